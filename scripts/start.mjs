@@ -1,0 +1,11 @@
+// npm start: builds the window UI when it is missing, then starts the core.
+import { existsSync } from 'node:fs';
+import { spawnSync, spawn } from 'node:child_process';
+
+if (!existsSync('out/renderer/index.html')) {
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+const core = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', ...process.argv.slice(2)], { stdio: 'inherit' });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => core.kill(sig));
+core.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

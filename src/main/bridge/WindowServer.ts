@@ -1,0 +1,221 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { parseRequestFrame, type CoreFrame, type WindowKind } from '../../shared/bridge';
+import type { Settings } from '../../shared/settings';
+import type { WindowEvent } from '../../shared/types';
+import { diag } from '../log';
+import { dispatch, type CallContext, type HandlerTable, type OneWayTable } from './dispatch';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+};
+
+const PLACEHOLDER = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Vellora</title></head>
+<body style="background:#0b0b10;color:#eee;font-family:sans-serif"><p>Vellora</p></body></html>`;
+
+/** The content rules of the window page: only its own scripts; overlays of the local server in frames. */
+export function windowCsp(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http://localhost:* http://127.0.0.1:*",
+    "media-src 'self' data: blob: http://localhost:* http://127.0.0.1:*",
+    "font-src 'self' data:",
+    "connect-src 'self' ws://127.0.0.1:* ws://localhost:*",
+    'frame-src http://localhost:* http://127.0.0.1:*',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+export interface BridgeConnection {
+  id: number;
+  kind: WindowKind;
+  socket: WebSocket;
+}
+
+export interface WindowServerOptions {
+  /** Folder of the built window UI. */
+  distDir: string;
+  handlers: HandlerTable;
+  oneWay: OneWayTable;
+  /** Called when a bridge connection opens or closes (game-mode windows follow their pages). */
+  onConnection?: (conn: BridgeConnection, open: boolean) => void;
+}
+
+/** Serves the window UI on a free loopback port and carries the bridge to the core. */
+export class WindowServer {
+  readonly token = randomBytes(32).toString('hex');
+  private server: Server | null = null;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  private readonly connections = new Map<number, BridgeConnection>();
+  private nextId = 1;
+  private _port = 0;
+
+  constructor(private readonly opts: WindowServerOptions) {}
+
+  get port(): number {
+    return this._port;
+  }
+
+  /** The address a window opens, with the route in the fragment. */
+  url(route = '/'): string {
+    return `http://127.0.0.1:${this._port}/?token=${this.token}#${route}`;
+  }
+
+  listConnections(kind?: WindowKind): BridgeConnection[] {
+    return [...this.connections.values()].filter((c) => kind === undefined || c.kind === kind);
+  }
+
+  async start(): Promise<void> {
+    const server = createServer((req, res) => this.serve(req, res));
+    server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const addr = server.address();
+    this._port = typeof addr === 'object' && addr ? addr.port : 0;
+    this.server = server;
+  }
+
+  async stop(): Promise<void> {
+    for (const c of this.connections.values()) c.socket.terminate();
+    this.connections.clear();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    this.server = null;
+  }
+
+  pushHub(event: WindowEvent, kind?: WindowKind): void {
+    this.broadcast(JSON.stringify({ push: 'hub', event } satisfies CoreFrame), kind);
+  }
+
+  pushSettings(settings: Settings): void {
+    this.broadcast(JSON.stringify({ push: 'settings', settings } satisfies CoreFrame));
+  }
+
+  /** Sends one event to a single connection (the focus request goes to exactly one window). */
+  pushHubTo(conn: BridgeConnection, event: WindowEvent): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify({ push: 'hub', event }));
+  }
+
+  private broadcast(text: string, kind?: WindowKind): void {
+    for (const c of this.connections.values()) {
+      if (kind !== undefined && c.kind !== kind) continue;
+      if (c.socket.readyState === c.socket.OPEN) c.socket.send(text);
+    }
+  }
+
+  private hostAllowed(host: string | undefined): boolean {
+    return host === `127.0.0.1:${this._port}` || host === `localhost:${this._port}`;
+  }
+
+  private originAllowed(origin: string | undefined): boolean {
+    return origin === undefined || origin === `http://127.0.0.1:${this._port}` || origin === `http://localhost:${this._port}`;
+  }
+
+  private tokenMatches(given: string | null): boolean {
+    if (!given) return false;
+    const a = Buffer.from(given);
+    const b = Buffer.from(this.token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  private serve(req: IncomingMessage, res: ServerResponse): void {
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (!this.hostAllowed(req.headers.host)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    if (pathname === '/') pathname = '/index.html';
+    const root = normalize(this.opts.distDir);
+    const file = normalize(join(root, pathname));
+    if (!file.startsWith(root + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const isPage = pathname === '/index.html';
+    if (isPage) {
+      res.setHeader('Content-Security-Policy', windowCsp());
+      res.setHeader('Cache-Control', 'no-store');
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      if (isPage) {
+        res.writeHead(200, { 'Content-Type': TYPES['.html'] }).end(PLACEHOLDER);
+        return;
+      }
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream' });
+    res.end(req.method === 'HEAD' ? undefined : readFileSync(file));
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = (code: number) => {
+      socket.end(`HTTP/1.1 ${code} ${code === 404 ? 'Not Found' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
+    };
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://x');
+    } catch {
+      refuse(404);
+      return;
+    }
+    if (url.pathname !== '/bridge') return refuse(404);
+    if (!this.hostAllowed(req.headers.host) || !this.originAllowed(req.headers.origin)) return refuse(403);
+    if (!this.tokenMatches(url.searchParams.get('token'))) return refuse(403);
+    const kind: WindowKind = url.searchParams.get('window') === 'game' ? 'game' : 'main';
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, kind));
+  }
+
+  private accept(socket: WebSocket, kind: WindowKind): void {
+    const conn: BridgeConnection = { id: this.nextId++, kind, socket };
+    this.connections.set(conn.id, conn);
+    const ctx: CallContext = { window: kind, connection: conn.id };
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        return;
+      }
+      const parsed = parseRequestFrame(data.toString());
+      if (!parsed.frame) {
+        socket.send(JSON.stringify({ id: parsed.id ?? null, ok: false, error: parsed.error ?? 'bad frame' }));
+        return;
+      }
+      void dispatch(this.opts.handlers, this.opts.oneWay, ctx, parsed.frame).then((answer) => {
+        if (answer && socket.readyState === socket.OPEN) socket.send(JSON.stringify(answer));
+      });
+    });
+    socket.on('error', (err) => diag('bridge socket error', err));
+    socket.on('close', () => {
+      this.connections.delete(conn.id);
+      this.opts.onConnection?.(conn, false);
+    });
+    this.opts.onConnection?.(conn, true);
+  }
+}

@@ -1,0 +1,175 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { AccountState, AnnounceSettings, TelegramAccount, TelegramChannel } from '../../shared/types';
+import { ServerError } from '../../shared/errors';
+import { isRecord } from '../../shared/settings';
+import type { Hub } from '../hub';
+import type { Store } from '../store';
+import { endpoints } from '../endpoints';
+import { writeFileAtomic } from '../files';
+import { diag } from '../log';
+
+export const ACCOUNT_REFRESH_MS = 600_000;
+const NO_CONNECTION = 'Нет связи с сервером Vellora. Проверьте интернет.';
+
+export function emptyAccount(): AccountState {
+  return { telegram: { linked: false }, channels: [] };
+}
+
+export interface CompanionDeps {
+  dataDir: string;
+  store: Store;
+  hub: Hub;
+  version: string;
+  shell: { openExternal(url: string): Promise<void> };
+  fetch?: typeof fetch;
+}
+
+/** Client of the companion service: device id, account state and the requests of its features. */
+export class CompanionClient {
+  private _state: AccountState = emptyAccount();
+  private _deviceId = '';
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(private readonly deps: CompanionDeps) {
+    this.fetchFn = deps.fetch ?? fetch;
+  }
+
+  get state(): AccountState {
+    return this._state;
+  }
+
+  get deviceId(): string {
+    if (!this._deviceId) this._deviceId = this.loadDeviceId();
+    return this._deviceId;
+  }
+
+  get base(): string {
+    return endpoints.companion;
+  }
+
+  private get key(): string | undefined {
+    const k = this.deps.store.secrets.account?.key;
+    return typeof k === 'string' && k !== '' ? k : undefined;
+  }
+
+  /** Loads the device id, refreshes the account now and every ten minutes. */
+  start(): void {
+    void this.deviceId;
+    const refresh = () =>
+      this.refreshAccount().catch((err: unknown) => diag('account refresh failed', err instanceof Error ? err.message : err));
+    void refresh();
+    this.timer = setInterval(refresh, ACCOUNT_REFRESH_MS);
+    this.timer.unref?.();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Sends a JSON request; answers the parsed reply, an empty record when it is not JSON. */
+  async api<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'X-Device-Id': this.deviceId,
+      'X-Device-Name': encodeURIComponent(hostname().slice(0, 60)),
+      'X-App-Version': this.deps.version,
+    };
+    const key = this.key;
+    if (key) headers.Authorization = `Bearer ${key}`;
+    let res: Response;
+    try {
+      res = await this.fetchFn(`${this.base}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new ServerError(0, NO_CONNECTION);
+    }
+    let text = '';
+    try {
+      text = await res.text();
+    } catch {
+      throw new ServerError(0, NO_CONNECTION);
+    }
+    let reply: unknown = {};
+    try {
+      reply = text ? JSON.parse(text) : {};
+    } catch {
+      reply = {};
+    }
+    if (!isRecord(reply)) reply = {};
+    if (!res.ok) {
+      const err = (reply as Record<string, unknown>).error;
+      throw new ServerError(res.status, typeof err === 'string' && err !== '' ? err : `Ошибка сервера (${res.status})`);
+    }
+    return reply as T;
+  }
+
+  /** Refreshes the account state from the service; without a key the state is empty. */
+  async refreshAccount(): Promise<AccountState> {
+    if (!this.key) {
+      if (this._state.telegram.linked || this._state.channels.length > 0 || this._state.announce) {
+        this.setState(emptyAccount());
+      }
+      return this._state;
+    }
+    const reply = await this.api('GET', '/api/app/status');
+    this.applyStatus(reply);
+    return this._state;
+  }
+
+  async tgLink(): Promise<void> {
+    const reply = await this.api<{ url?: unknown }>('POST', '/api/app/tg-link', {});
+    if (typeof reply.url !== 'string' || !/^https?:\/\//.test(reply.url)) throw new ServerError(200, 'Сервер не дал ссылку');
+    await this.deps.shell.openExternal(reply.url);
+  }
+
+  async tgUnlink(): Promise<void> {
+    const reply = await this.api('POST', '/api/app/tg-unlink', {});
+    this.applyStatus(reply);
+  }
+
+  setAnnounce(announce: AnnounceSettings | undefined): void {
+    if (!isRecord(announce)) return;
+    this.setState({ ...this._state, announce });
+  }
+
+  private applyStatus(reply: Record<string, unknown>): void {
+    const telegram: TelegramAccount = isRecord(reply.telegram)
+      ? { ...(reply.telegram as Partial<TelegramAccount>), linked: reply.telegram.linked === true }
+      : { linked: false };
+    const channels = Array.isArray(reply.channels) ? (reply.channels.filter(isRecord) as unknown as TelegramChannel[]) : [];
+    const announce = isRecord(reply.announce) ? (reply.announce as AnnounceSettings) : this._state.announce;
+    this.setState({ telegram, channels, announce, lastSync: Date.now() });
+  }
+
+  private setState(next: AccountState): void {
+    this._state = next;
+    this.deps.hub.publish({ type: 'account', account: next });
+  }
+
+  private loadDeviceId(): string {
+    const file = join(this.deps.dataDir, 'device.json');
+    try {
+      if (existsSync(file)) {
+        const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+        if (isRecord(parsed) && typeof parsed.id === 'string' && /^[0-9a-f]{32}$/.test(parsed.id)) return parsed.id;
+      }
+    } catch (err) {
+      diag('device id load failed', err);
+    }
+    const id = randomBytes(16).toString('hex');
+    try {
+      writeFileAtomic(file, JSON.stringify({ id }, null, 2));
+    } catch (err) {
+      diag('device id save failed', err);
+    }
+    return id;
+  }
+}

@@ -1,0 +1,54 @@
+// Every outside address is built from one base held here; each base can be replaced by an
+// environment variable (tests point them at local fakes).
+function base(name: string, fallback: string): string {
+  const v = process.env[name];
+  return (v && v.trim() !== '' ? v.trim() : fallback).replace(/\/+$/, '');
+}
+
+export const endpoints = {
+  get twitchChat() {
+    return base('VL_TWITCH_CHAT_URL', 'wss://irc-ws.chat.twitch.tv:443');
+  },
+  get twitchId() {
+    return base('VL_TWITCH_ID_URL', 'https://id.twitch.tv');
+  },
+  get twitchHelix() {
+    return `${base('VL_TWITCH_API_URL', 'https://api.twitch.tv')}/helix`;
+  },
+  get twitchEmotes() {
+    return base('VL_TWITCH_EMOTES_URL', 'https://static-cdn.jtvnw.net');
+  },
+  get googleAuth() {
+    return base('VL_GOOGLE_AUTH_URL', 'https://accounts.google.com/o/oauth2/v2/auth');
+  },
+  get googleToken() {
+    return base('VL_GOOGLE_TOKEN_URL', 'https://oauth2.googleapis.com/token');
+  },
+  get youtubeApi() {
+    return base('VL_YOUTUBE_API_URL', 'https://www.googleapis.com/youtube/v3');
+  },
+  get kickId() {
+    return base('VL_KICK_ID_URL', 'https://id.kick.com');
+  },
+  get kickApi() {
+    return base('VL_KICK_API_URL', 'https://api.kick.com');
+  },
+  get kickSite() {
+    return base('VL_KICK_SITE_URL', 'https://kick.com');
+  },
+  get kickPusher() {
+    return base('VL_KICK_PUSHER_URL', 'wss://ws-us2.pusher.com');
+  },
+  get donationAlerts() {
+    return base('VL_DONATIONALERTS_URL', 'https://www.donationalerts.com');
+  },
+  get donationAlertsWs() {
+    return base('VL_DONATIONALERTS_WS_URL', 'wss://centrifugo.donationalerts.com/connection/websocket');
+  },
+  get donatePay() {
+    return base('VL_DONATEPAY_URL', 'https://donatepay.ru');
+  },
+  get companion() {
+    return base('VL_SERVER', 'https://vellora.app');
+  },
+};

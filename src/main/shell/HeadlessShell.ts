@@ -1,0 +1,28 @@
+import type { WindowKind } from '../../shared/bridge';
+import type { Shell, WindowBounds } from './Shell';
+import { openInBrowser } from './openExternal';
+
+/** No windows: the core runs fully and only prints the window address. */
+export class HeadlessShell implements Shell {
+  readonly hasWindows = false;
+  private mainClosed: (() => void) | null = null;
+
+  async openMain(): Promise<void> {}
+  showMain(): void {}
+  minimize(_kind: WindowKind): void {}
+  toggleMaximize(_kind: WindowKind): void {}
+  close(_kind: WindowKind): void {}
+  setAlwaysOnTop(_kind: WindowKind, _on: boolean): void {}
+  async openGame(_url: string, _bounds: WindowBounds, _onBounds: (b: WindowBounds) => void): Promise<void> {}
+  closeGame(): void {}
+  focus(_kind: WindowKind): void {}
+  onMainClosed(cb: () => void): void {
+    this.mainClosed = cb;
+  }
+  openExternal(url: string): Promise<void> {
+    return openInBrowser(url);
+  }
+  async dispose(): Promise<void> {
+    this.mainClosed = null;
+  }
+}
