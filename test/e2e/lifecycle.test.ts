@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { BridgeClient, freshDataDir, startCore, type RunningCore } from '../helpers/core';
+
+const running: RunningCore[] = [];
+afterEach(async () => {
+  for (const c of running.splice(0)) await c.stop('SIGKILL');
+});
+
+async function core(opts: Parameters<typeof startCore>[0] = {}): Promise<RunningCore> {
+  const c = await startCore(opts);
+  running.push(c);
+  return c;
+}
+
+function runSecond(dataDir: string): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', '--headless'], {
+      env: { ...process.env, VL_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    p.stdout.on('data', (d) => (out += d));
+    p.on('exit', (code) => resolve({ code, out }));
+  });
+}
+
+async function until(cond: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('single instance', () => {
+  it('a second copy with the same data folder asks the first to show its window and exits 0', async () => {
+    const first = await core();
+    const second = await runSecond(first.dataDir);
+    expect(second.code).toBe(0);
+    expect(second.out).not.toContain('window:');
+    await until(() => first.stderr().includes('second instance: showing the main window'));
+    expect(first.proc.exitCode).toBeNull();
+  });
+});
+
+describe('settings on disk', () => {
+  it('a change made just before SIGTERM is written at exit', async () => {
+    const c = await core();
+    const bridge = await BridgeClient.connect(c);
+    await bridge.call('updateSettings', { profile: { name: 'Перед выходом' } });
+    expect(await c.stop('SIGTERM')).toBe(0);
+    const saved = JSON.parse(readFileSync(join(c.dataDir, 'settings.json'), 'utf8'));
+    expect(saved.profile.name).toBe('Перед выходом');
+  });
+
+  it('loads a file with only a port as the full tree with that port', async () => {
+    const dataDir = freshDataDir();
+    writeFileSync(join(dataDir, 'settings.json'), '{"overlay":{"port":9000}}');
+    const c = await core({ dataDir });
+    const bridge = await BridgeClient.connect(c);
+    const settings = await bridge.call<{ overlay: { port: number }; appearance: { theme: string } }>('getSettings');
+    expect(settings.overlay.port).toBe(9000);
+    expect(settings.appearance.theme).toBe('dark');
+    bridge.close();
+  });
+
+  it('a garbage file leaves the defaults and is replaced whole at the next change', async () => {
+    const dataDir = freshDataDir();
+    writeFileSync(join(dataDir, 'settings.json'), '\u0000garbage{{');
+    const c = await core({ dataDir });
+    expect(c.stderr()).toContain('settings load failed');
+    const bridge = await BridgeClient.connect(c);
+    const settings = await bridge.call<{ appearance: { theme: string } }>('updateSettings', { appearance: { theme: 'light' } });
+    expect(settings.appearance.theme).toBe('light');
+    await until(() => {
+      try {
+        return JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')).appearance.theme === 'light';
+      } catch {
+        return false;
+      }
+    });
+    bridge.close();
+  });
+
+  it('SIGKILL in the middle of a burst of changes never leaves a file that fails to parse', async () => {
+    for (let round = 0; round < 3; round++) {
+      const c = await core();
+      const bridge = await BridgeClient.connect(c);
+      const burst = Array.from({ length: 400 }, (_, i) => bridge.request('updateSettings', { appearance: { fontSize: 10 + (i % 20) } }));
+      await new Promise((r) => setTimeout(r, 300 + round * 150));
+      await c.stop('SIGKILL');
+      void Promise.allSettled(burst);
+      const file = join(c.dataDir, 'settings.json');
+      if (existsSync(file)) expect(() => JSON.parse(readFileSync(file, 'utf8'))).not.toThrow();
+    }
+  });
+
+  it('pushes the merged tree to every window after a change', async () => {
+    const c = await core();
+    const a = await BridgeClient.connect(c);
+    const b = await BridgeClient.connect(c);
+    await a.call('updateSettings', { appearance: { fontSize: 18 } });
+    const push = await b.waitForPush((p) => p.push === 'settings');
+    expect((push.settings as { appearance: { fontSize: number } }).appearance.fontSize).toBe(18);
+    a.close();
+    b.close();
+  });
+});
+
+describe('secrets', () => {
+  it('keeps secrets.bin owner-only and never prints a secret', async () => {
+    const c = await core();
+    const bridge = await BridgeClient.connect(c);
+    const secret = 'sid-7f3a9c1e5b';
+    await bridge.call('setSecret', 'tiktok', { sessionId: secret });
+    await bridge.call('setSecret', 'donatepay', { apiKey: `${secret}-dp` });
+    expect(statSync(join(c.dataDir, 'secrets.bin')).mode & 0o777).toBe(0o600);
+    await c.stop('SIGTERM');
+    expect(c.stdout()).not.toContain(secret);
+    expect(c.stderr()).not.toContain(secret);
+  });
+});

@@ -1,0 +1,62 @@
+// A fake companion service: answers the account status and records every request.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: unknown;
+}
+
+export type Route = (req: RecordedRequest) => { status?: number; body?: unknown; raw?: string } | undefined;
+
+export class FakeCompanion {
+  readonly requests: RecordedRequest[] = [];
+  /** The reply to GET /api/app/status. */
+  status: Record<string, unknown> = {
+    telegram: { linked: true, name: 'Стример', botUsername: 'vellora_bot', botRunning: true },
+    channels: [{ id: '-100', title: 'Мой канал', username: 'my_channel', canEdit: true, canDelete: true }],
+    announce: { auto: true, text: 'Стрим!' },
+  };
+  /** Extra routes, tried before the built-in ones. */
+  readonly routes: Route[] = [];
+  private server: Server | null = null;
+  port = 0;
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      let data = '';
+      req.setEncoding('utf8');
+      req.on('data', (d) => (data += d));
+      req.on('end', () => {
+        let body: unknown = undefined;
+        try {
+          body = data ? JSON.parse(data) : undefined;
+        } catch {
+          body = data;
+        }
+        const rec: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
+        this.requests.push(rec);
+        let answer = this.routes.map((r) => r(rec)).find((a) => a !== undefined);
+        if (!answer && rec.method === 'GET' && rec.path === '/api/app/status') answer = { body: this.status };
+        if (!answer && rec.method === 'POST' && rec.path === '/api/app/tg-link') answer = { body: { url: 'https://t.me/vellora_bot?start=code' } };
+        if (!answer && rec.method === 'POST' && rec.path === '/api/app/tg-unlink') answer = { body: { telegram: { linked: false }, channels: [] } };
+        answer ??= { status: 404, body: { error: 'Не найдено' } };
+        res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
+        res.end(answer.raw ?? JSON.stringify(answer.body ?? {}));
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    const addr = this.server.address();
+    this.port = typeof addr === 'object' && addr ? addr.port : 0;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { Hub, MAX_HISTORY } from '../../src/main/hub';
+import type { ChatMessage, HubEvent } from '../../src/shared/types';
+
+let n = 0;
+function msg(over: Partial<ChatMessage> = {}): ChatMessage {
+  n++;
+  return {
+    id: `m${n}`,
+    nativeId: `n${n}`,
+    source: 'twitch',
+    platform: 'twitch',
+    kind: 'chat',
+    userName: 'Alice',
+    displayName: 'Alice',
+    text: `hello ${n}`,
+    badges: [],
+    timestamp: n,
+    ...over,
+  };
+}
+
+describe('Hub history', () => {
+  it('keeps the newest 500 messages', () => {
+    const hub = new Hub();
+    const first = msg();
+    hub.message(first);
+    for (let i = 0; i < MAX_HISTORY; i++) hub.message(msg());
+    expect(hub.history).toHaveLength(500);
+    expect(hub.history[0]).not.toBe(first);
+  });
+});
+
+describe('Hub deletions', () => {
+  const cases: { name: string; event: Extract<HubEvent, { type: 'messageDeleted' }>; marked: string[] }[] = [
+    { name: 'all of one source', event: { type: 'messageDeleted', source: 'twitch', all: true }, marked: ['a', 'b'] },
+    { name: 'by native id', event: { type: 'messageDeleted', source: 'twitch', nativeId: 'na' }, marked: ['a'] },
+    { name: 'by user id', event: { type: 'messageDeleted', source: 'twitch', userId: 'u2' }, marked: ['b'] },
+    { name: 'by user name in any case', event: { type: 'messageDeleted', source: 'twitch', userName: 'bOB' }, marked: ['b'] },
+    { name: 'nothing matches', event: { type: 'messageDeleted', source: 'twitch', nativeId: 'zzz' }, marked: [] },
+    { name: 'other source untouched', event: { type: 'messageDeleted', source: 'youtube', all: true }, marked: ['c'] },
+  ];
+  it.each(cases)('$name', ({ event, marked }) => {
+    const hub = new Hub();
+    hub.message(msg({ id: 'a', nativeId: 'na', userId: 'u1', userName: 'Alice' }));
+    hub.message(msg({ id: 'b', nativeId: 'nb', userId: 'u2', userName: 'Bob' }));
+    hub.message(msg({ id: 'c', nativeId: 'nc', source: 'youtube', platform: 'youtube', userName: 'Bob' }));
+    const seen: HubEvent[] = [];
+    hub.on((e) => seen.push(e));
+    hub.publish(event);
+    expect(hub.history.filter((m) => m.deleted).map((m) => m.id)).toEqual(marked);
+    expect(seen).toEqual([event]);
+  });
+});
+
+describe('Hub delivery', () => {
+  it('runs enrichers in order before anyone sees the message', () => {
+    const hub = new Hub();
+    const order: string[] = [];
+    hub.enrich((m) => {
+      order.push('first');
+      m.firstTime = true;
+    });
+    hub.enrich(() => order.push('second'));
+    let seenFirstTime: boolean | undefined;
+    hub.on((e) => {
+      if (e.type === 'message') seenFirstTime = e.message.firstTime;
+    });
+    hub.message(msg());
+    expect(order).toEqual(['first', 'second']);
+    expect(seenFirstTime).toBe(true);
+    expect(hub.history[0].firstTime).toBe(true);
+  });
+
+  it('delivers a nested publish to everyone before the outer event reaches later subscribers', () => {
+    const hub = new Hub();
+    const log: string[] = [];
+    hub.on((e) => {
+      log.push(`A:${e.type}`);
+      if (e.type === 'ttsToggle') hub.publish({ type: 'ttsSkip' });
+    });
+    hub.on((e) => log.push(`B:${e.type}`));
+    hub.publish({ type: 'ttsToggle' });
+    expect(log).toEqual(['A:ttsToggle', 'A:ttsSkip', 'B:ttsSkip', 'B:ttsToggle']);
+  });
+
+  it('pins and unpins, and toasts default to info', () => {
+    const hub = new Hub();
+    const seen: HubEvent[] = [];
+    const stop = hub.on((e) => seen.push(e));
+    const m = msg();
+    hub.pin(m);
+    expect(hub.pinned).toBe(m);
+    hub.pin(null);
+    hub.toast('hi');
+    stop();
+    hub.toast('unseen');
+    expect(hub.pinned).toBeNull();
+    expect(seen).toEqual([
+      { type: 'pinned', message: m },
+      { type: 'pinned', message: null },
+      { type: 'toast', level: 'info', text: 'hi' },
+    ]);
+  });
+});

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'node:http';
+import WebSocket from 'ws';
+import { WindowServer } from '../../src/main/bridge/WindowServer';
+import type { HandlerTable, OneWayTable } from '../../src/main/bridge/dispatch';
+
+const calls: string[] = [];
+const handlers: HandlerTable = {
+  getSettings: () => {
+    throw new Error('сломалось');
+  },
+  secretStatus: async (ctx) => {
+    calls.push(`status from ${ctx.window}`);
+    return { twitch: { set: false }, youtube: { set: false }, kick: { set: false }, tiktok: { set: false }, donationalerts: { set: false }, donatepay: { set: false } };
+  },
+};
+const oneWay: OneWayTable = {
+  minimize: (ctx) => void calls.push(`minimize ${ctx.window}`),
+};
+
+let server: WindowServer;
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'vl-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ok</title>');
+  server = new WindowServer({ distDir: dist, handlers, oneWay });
+  await server.start();
+});
+afterAll(() => server.stop());
+
+function upgrade(query: string, headers: Record<string, string> = {}): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?${query}`, { headers });
+    ws.once('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', () => resolve(0));
+  });
+}
+
+function get(path: string, host: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, headers: { host } }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('bridge upgrade checks', () => {
+  it.each([
+    ['the right token', () => `token=${server.token}&window=main`, {}, 'open'],
+    ['the right token from the page origin', () => `token=${server.token}`, { Origin: 'PAGE' }, 'open'],
+    ['a wrong token', () => `token=${'0'.repeat(64)}`, {}, 403],
+    ['no token', () => '', {}, 403],
+    ['a foreign origin', () => `token=${server.token}`, { Origin: 'http://evil.example' }, 403],
+  ] as const)('%s', async (_n, query, headers, expected) => {
+    const h: Record<string, string> = { ...headers };
+    if (h.Origin === 'PAGE') h.Origin = `http://localhost:${server.port}`;
+    expect(await upgrade(query(), h)).toBe(expected);
+  });
+
+  it('refuses a foreign Host on upgrade and on pages', async () => {
+    expect(await upgrade(`token=${server.token}`, { Host: 'evil.example' })).toBe(403);
+    expect((await get('/', 'evil.example')).status).toBe(403);
+  });
+
+  it('serves the page with its content rules and no referrer', async () => {
+    const res = await get('/?token=x', `127.0.0.1:${server.port}`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect((await get('/..%2f..%2fetc%2fpasswd', `127.0.0.1:${server.port}`)).status).toBe(404);
+  });
+});
+
+describe('bridge frames', () => {
+  it('answers every frame it can and never closes the connection', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?token=${server.token}&window=game`);
+    await new Promise((r) => ws.once('open', r));
+    const answers: Record<string, unknown>[] = [];
+    ws.on('message', (d) => answers.push(JSON.parse(d.toString())));
+    const frames = [
+      'not json at all',
+      '[1,2]',
+      '{"id":1}',
+      '{"id":2,"op":"noSuchOp","args":[]}',
+      '{"id":3,"op":"getSettings","args":[]}',
+      '{"id":4,"op":"secretStatus","args":"nope"}',
+      '{"id":5,"op":"toString","args":[]}',
+      '{"op":"minimize","args":[]}',
+      '{"id":6,"op":"secretStatus","args":[]}',
+    ];
+    for (const f of frames) ws.send(f);
+    await new Promise<void>((resolve) => {
+      const check = () => (answers.some((a) => a.id === 6) ? resolve() : setTimeout(check, 10));
+      check();
+    });
+    expect(answers.filter((a) => a.id === null)).toHaveLength(2);
+    expect(answers.find((a) => a.id === 1)).toEqual({ id: 1, ok: false, error: 'bad frame' });
+    expect(answers.find((a) => a.id === 2)).toMatchObject({ ok: false, error: 'unknown operation: noSuchOp' });
+    expect(answers.find((a) => a.id === 3)).toEqual({ id: 3, ok: false, error: 'сломалось' });
+    expect(answers.find((a) => a.id === 4)).toMatchObject({ ok: false });
+    expect(answers.find((a) => a.id === 5)).toMatchObject({ ok: false });
+    expect(answers.find((a) => a.id === 6)).toMatchObject({ ok: true, data: { twitch: { set: false } } });
+    expect(calls).toEqual(['minimize game', 'status from game']);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+  });
+
+  it('pushes hub events and settings to every connection in order', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?token=${server.token}`);
+    await new Promise((r) => ws.once('open', r));
+    const got: unknown[] = [];
+    ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+    server.pushHub({ type: 'ttsToggle' });
+    server.pushHub({ type: 'ttsSkip' });
+    await new Promise<void>((resolve) => {
+      const check = () => (got.length === 2 ? resolve() : setTimeout(check, 10));
+      check();
+    });
+    expect(got).toEqual([
+      { push: 'hub', event: { type: 'ttsToggle' } },
+      { push: 'hub', event: { type: 'ttsSkip' } },
+    ]);
+    ws.close();
+  });
+});
