@@ -1,0 +1,184 @@
+import { EventEmitter } from 'node:events';
+import type { PlatformId } from '../../shared/platforms';
+import { PLATFORM_NAMES } from '../../shared/platforms';
+import { NotSupported } from '../../shared/errors';
+import {
+  NO_CAPS,
+  type Capabilities,
+  type ChatMessage,
+  type ConnectionStatus,
+  type ModAction,
+  type PlatformState,
+  type PollInfo,
+  type PredictionInfo,
+  type PredictionStatus,
+  type UserInfo,
+} from '../../shared/types';
+import type { Hub } from '../hub';
+import type { Store } from '../store';
+
+/** What every connector is given: the bus it publishes to and the store it reads settings and secrets from. */
+export interface ConnectorDeps {
+  hub: Hub;
+  store: Store;
+}
+
+export interface ConnectorEvents {
+  state: [];
+}
+
+/** Which messages a platform deletion covers; see matchesDeletion. */
+export interface DeletionTarget {
+  nativeId?: string;
+  userId?: string;
+  userName?: string;
+  all?: boolean;
+}
+
+/** The common shape of every platform: status, viewers, stream info, capabilities and operations. */
+export abstract class Connector extends EventEmitter<ConnectorEvents> {
+  status: ConnectionStatus = 'disconnected';
+  error?: string;
+  channel?: string;
+  account?: string;
+  viewers: number | null = null;
+  live = false;
+  title?: string;
+  category?: string;
+
+  constructor(
+    readonly id: PlatformId,
+    protected readonly deps: ConnectorDeps,
+  ) {
+    super();
+    this.setMaxListeners(0);
+  }
+
+  abstract connect(): Promise<void>;
+  /** Must end with viewers null, live false and status "disconnected". */
+  abstract disconnect(): Promise<void>;
+
+  /** The secrets hold what the platform needs for a signed-in connection. */
+  get authorized(): boolean {
+    return false;
+  }
+
+  /** Computed on every read, so signing in or out shows at once. */
+  get capabilities(): Capabilities {
+    return { ...NO_CAPS };
+  }
+
+  /** The public address of the channel's stream, when there is one. */
+  streamUrl(): string | undefined {
+    return undefined;
+  }
+
+  async login(): Promise<void> {
+    throw new NotSupported(this.id, 'вход');
+  }
+
+  async logout(): Promise<void> {}
+
+  async send(_text: string): Promise<void> {
+    throw new NotSupported(this.id, 'отправка сообщений');
+  }
+
+  async moderate(action: ModAction): Promise<void> {
+    throw new NotSupported(this.id, action.type);
+  }
+
+  async userInfo(_userId: string | undefined, _userName: string): Promise<UserInfo> {
+    return {};
+  }
+
+  async createPoll(_title: string, _choices: string[], _duration: number): Promise<PollInfo> {
+    throw new NotSupported(this.id, 'опросы');
+  }
+
+  async endPoll(_id: string, _archive: boolean): Promise<void> {
+    throw new NotSupported(this.id, 'опросы');
+  }
+
+  async getPolls(): Promise<PollInfo[]> {
+    return [];
+  }
+
+  async createPrediction(_title: string, _outcomes: string[], _window: number): Promise<PredictionInfo> {
+    throw new NotSupported(this.id, 'прогнозы');
+  }
+
+  async resolvePrediction(_id: string, _status: PredictionStatus, _winning?: string): Promise<void> {
+    throw new NotSupported(this.id, 'прогнозы');
+  }
+
+  async getPredictions(): Promise<PredictionInfo[]> {
+    return [];
+  }
+
+  state(): PlatformState {
+    const s: PlatformState = {
+      id: this.id,
+      status: this.status,
+      viewers: this.viewers,
+      live: this.live,
+      authorized: this.authorized,
+      capabilities: this.capabilities,
+    };
+    if (this.error !== undefined) s.error = this.error;
+    if (this.account !== undefined) s.account = this.account;
+    if (this.channel !== undefined) s.channel = this.channel;
+    if (this.title !== undefined) s.title = this.title;
+    if (this.category !== undefined) s.category = this.category;
+    const url = this.streamUrl();
+    if (url !== undefined) s.url = url;
+    return s;
+  }
+
+  protected setStatus(status: ConnectionStatus, error?: string): void {
+    this.status = status;
+    this.error = error;
+    this.emit('state');
+  }
+
+  protected setViewers(count: number | null, live?: boolean): void {
+    const liveChanged = live !== undefined && live !== this.live;
+    if (count === this.viewers && !liveChanged) return;
+    this.viewers = count;
+    if (live !== undefined) this.live = live;
+    this.emit('state');
+  }
+
+  protected setStreamInfo(title: string | undefined, category: string | undefined): void {
+    const t = title ? title : undefined;
+    const c = category ? category : undefined;
+    if (t === this.title && c === this.category) return;
+    this.title = t;
+    this.category = c;
+    this.emit('state');
+  }
+
+  protected changed(): void {
+    this.emit('state');
+  }
+
+  protected push(msg: ChatMessage): void {
+    this.deps.hub.message(msg);
+  }
+
+  protected deleted(target: DeletionTarget): void {
+    this.deps.hub.publish({ type: 'messageDeleted', source: this.id, ...target });
+  }
+}
+
+/** Stands in for a platform whose own connection is not built: enabling it only explains that. */
+export class PendingConnector extends Connector {
+  async connect(): Promise<void> {
+    this.setStatus('disconnected', `Подключение к ${PLATFORM_NAMES[this.id]} ещё не готово`);
+  }
+
+  async disconnect(): Promise<void> {
+    this.viewers = null;
+    this.live = false;
+    this.setStatus('disconnected');
+  }
+}

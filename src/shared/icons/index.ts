@@ -1,0 +1,1 @@
+export { GLYPHS, platformIconSvg, platformIconDataUrl, type Glyph, type GlyphId } from './glyphs';

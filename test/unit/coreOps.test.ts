@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { APP_VERSION, App } from '../../src/main/app';
+import { HeadlessShell } from '../../src/main/shell/HeadlessShell';
+import { plainCipher } from '../../src/main/secretCipher';
+import { dispatch, type CallContext } from '../../src/main/bridge/dispatch';
+import { coreOps } from '../../src/main/bridge/ops/coreOps';
+import { platformOps } from '../../src/main/bridge/ops/platformOps';
+import { PLATFORMS } from '../../src/shared/platforms';
+import type { ChatMessage, StateSnapshot } from '../../src/shared/types';
+
+const ctx: CallContext = { window: 'main', connection: 1 };
+let app: App;
+let opened: string[];
+let call: (op: string, ...args: unknown[]) => Promise<Record<string, unknown>>;
+
+const line = (i: number): ChatMessage => ({
+  id: `m${i}`, source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'u', displayName: 'U', text: `t${i}`, badges: [], timestamp: i,
+});
+
+beforeEach(() => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vl-ops-'));
+  const shell = new HeadlessShell();
+  opened = [];
+  shell.openExternal = async (url: string) => void opened.push(url);
+  app = new App({ dataDir, shell, cipher: plainCipher });
+  const handlers = { ...coreOps(app), ...platformOps(app) };
+  call = async (op, ...args) => (await dispatch(handlers, {}, ctx, { id: 1, op, args })) as unknown as Record<string, unknown>;
+});
+
+afterEach(() => {
+  app.store.dispose();
+});
+
+describe('secrets', () => {
+  it.each(['twitch', 'youtube', 'kick', 'donationalerts', 'account', '__proto__'])('setSecret("%s") fails with "bad key" and writes nothing', async (name) => {
+    expect(await call('setSecret', name, {})).toEqual({ id: 1, ok: false, error: 'bad key' });
+    expect(existsSync(app.store.secretsPath)).toBe(false);
+  });
+
+  it('tiktok: stores only the known fields, reconnects TikTok and answers the status', async () => {
+    const reconnect = vi.spyOn(app.platforms, 'reconnect');
+    const env = await call('setSecret', 'tiktok', { sessionId: 's1', ttTargetIdc: 'eu', extra: 'x' });
+    expect(env.ok).toBe(true);
+    expect((env.data as StateSnapshot['secrets']).tiktok).toEqual({ set: true });
+    expect(reconnect).toHaveBeenCalledWith('tiktok');
+    expect(JSON.parse(readFileSync(app.store.secretsPath, 'utf8'))).toEqual({ tiktok: { sessionId: 's1', ttTargetIdc: 'eu' } });
+    const cleared = await call('setSecret', 'tiktok', null);
+    expect((cleared.data as StateSnapshot['secrets']).tiktok).toEqual({ set: false });
+    expect(app.store.secrets.tiktok).toBeUndefined();
+  });
+
+  it('donatepay: set with an API key, refuses a non-record entry', async () => {
+    const env = await call('setSecret', 'donatepay', { apiKey: 'k' });
+    expect((env.data as StateSnapshot['secrets']).donatepay).toEqual({ set: true });
+    expect(await call('setSecret', 'donatepay', 'k')).toMatchObject({ ok: false, error: 'bad entry' });
+  });
+
+  it('the status names accounts and never carries a secret', async () => {
+    app.store.setSecret('twitch', { accessToken: 'tok-123', login: 'streamer', userId: '1', scopes: [] });
+    app.store.setSecret('tiktok', { sessionId: 'sess-456' });
+    const status = (await call('secretStatus')).data;
+    expect(status).toEqual({
+      twitch: { set: true, name: 'streamer' },
+      youtube: { set: false },
+      kick: { set: false },
+      tiktok: { set: true },
+      donationalerts: { set: false },
+      donatepay: { set: false },
+    });
+    const snap = JSON.stringify((await call('getState')).data);
+    expect(snap).not.toContain('tok-123');
+    expect(snap).not.toContain('sess-456');
+  });
+});
+
+describe('openExternal', () => {
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', ' https://x.test', 'ftp://x.test', 'httpx://x', '', 42, null])('refuses %j with "bad url"', async (address) => {
+    expect(await call('openExternal', address)).toEqual({ id: 1, ok: false, error: 'bad url' });
+    expect(opened).toEqual([]);
+  });
+
+  it.each(['http://example.test/a?b=c', 'https://example.test'])('opens %s through the shell', async (address) => {
+    expect(await call('openExternal', address)).toEqual({ id: 1, ok: true });
+    expect(opened).toEqual([address]);
+  });
+});
+
+describe('platform operations', () => {
+  it.each([
+    ['login', ['tiktok'], 'tiktok: «вход» не поддерживается этой платформой или нужен вход в аккаунт'],
+    ['createPoll', ['kick', 'q', ['a', 'b'], 60], 'kick: «опросы» не поддерживается этой платформой или нужен вход в аккаунт'],
+    ['createPrediction', ['youtube', 'q', ['a', 'b'], 60], 'youtube: «прогнозы» не поддерживается этой платформой или нужен вход в аккаунт'],
+    ['moderate', [{ type: 'timeout', platform: 'tiktok', userName: 'x', seconds: 5 }], 'tiktok: «timeout» не поддерживается этой платформой или нужен вход в аккаунт'],
+    ['moderate', [{ type: 'delete', message: { ...line(1), platform: undefined, source: 'donatepay' } }], 'Это сообщение нельзя модерировать'],
+    ['moderate', [null], 'Это сообщение нельзя модерировать'],
+    ['login', ['myspace'], 'bad platform'],
+    ['send', ['x', 'myspace'], 'bad platform'],
+    ['send', [{ text: 'x' }, 'all'], 'bad text'],
+    ['pin', [{ nope: true }], 'bad message'],
+  ])('%s(%j) fails with its text', async (op, args, error) => {
+    expect(await call(op, ...args)).toEqual({ id: 1, ok: false, error });
+  });
+
+  it('send outside demo mode answers the error list', async () => {
+    expect(await call('send', 'x', 'all')).toEqual({ id: 1, ok: true, data: ['Нет платформ, в которые можно писать. Подключите аккаунты в настройках.'] });
+    expect(await call('send', 'x', 'youtube')).toEqual({ id: 1, ok: true, data: ['youtube: нет подключения или не выполнен вход'] });
+  });
+
+  it('lists of polls and predictions are empty where there are none', async () => {
+    expect(await call('listPolls', 'kick')).toEqual({ id: 1, ok: true, data: [] });
+    expect(await call('listPredictions', 'tiktok')).toEqual({ id: 1, ok: true, data: [] });
+  });
+});
+
+describe('getState', () => {
+  it('answers the four platforms, the newest 200 messages and the pinned one', async () => {
+    for (let i = 0; i < 500; i++) app.hub.message(line(i));
+    expect((await call('pin', line(7))).ok).toBe(true);
+    const snap = (await call('getState')).data as StateSnapshot;
+    expect(snap.platforms.map((p) => p.id)).toEqual([...PLATFORMS]);
+    expect(snap.history).toHaveLength(200);
+    expect(snap.history[0]!.id).toBe('m300');
+    expect(snap.history[199]!.id).toBe('m499');
+    expect(snap.pinned?.id).toBe('m7');
+    expect(snap.version).toBe(APP_VERSION);
+  });
+});
