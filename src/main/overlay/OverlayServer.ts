@@ -1,0 +1,312 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { PickedImage } from '../../shared/ops';
+import type { Settings } from '../../shared/settings';
+import type { GiveawayState, HubEvent, PlatformState, TimerState } from '../../shared/types';
+import type { Hub } from '../hub';
+import { diag } from '../log';
+import { FRAGMENT_BOUNCE, oauth as defaultOauth, type OAuthBroker, type OAuthParams } from '../net/oauth';
+import type { Store } from '../store';
+import { MediaStore, mediaType } from './mediaStore';
+import { buildPages, indexPage } from './pages';
+import type { OverlayPage } from './frame';
+import { INIT_HISTORY, isForwarded, publicSettings, type InitMessage, type OverlayMessage } from './protocol';
+
+const HTML = 'text/html; charset=utf-8';
+/** Pages without a script of their own (the index and the sign-in answers). */
+const STATIC_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+const BOUNCE_SCRIPT = FRAGMENT_BOUNCE.slice(FRAGMENT_BOUNCE.indexOf('<script>') + 8, FRAGMENT_BOUNCE.indexOf('</script>'));
+const BOUNCE_CSP = `${STATIC_CSP}; script-src 'sha256-${createHash('sha256').update(BOUNCE_SCRIPT, 'utf8').digest('base64')}'`;
+/** A client that lets this much pile up is cut off; it gets a fresh `init` when it comes back. */
+const MAX_BUFFERED = 8 * 1024 * 1024;
+
+/** Where the `init` message takes the tools' current states from. */
+export interface OverlayStateSource {
+  platforms?: () => PlatformState[];
+  timer?: () => TimerState | null;
+  giveaway?: () => GiveawayState | null;
+}
+
+export interface OverlayServerOptions {
+  store: Store;
+  hub: Hub;
+  media: MediaStore;
+  oauth?: OAuthBroker;
+  state?: OverlayStateSource;
+}
+
+export function portInUseText(port: number): string {
+  return `Порт ${port} занят — выберите другой в настройках виджетов`;
+}
+
+/** Decodes the name after "/media/"; a malformed escape answers undefined. */
+export function mediaNameFromPath(path: string): string | undefined {
+  try {
+    return decodeURIComponent(path.slice('/media/'.length));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The local web server: overlay pages, their socket, the sign-in redirect and the media store. */
+export class OverlayServer {
+  port = 0;
+  error: string | undefined;
+  private http: Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private readonly clients = new Set<WebSocket>();
+  private readonly pages: Map<string, OverlayPage> = buildPages();
+  private readonly oauth: OAuthBroker;
+  private state: OverlayStateSource;
+  private readonly disposers: (() => void)[] = [];
+  private chain: Promise<void> = Promise.resolve();
+  // Latest states seen on the hub, for sources that were not handed in.
+  private seen: { platforms: PlatformState[]; timer: TimerState | null; giveaway: GiveawayState | null } = {
+    platforms: [],
+    timer: null,
+    giveaway: null,
+  };
+
+  constructor(private readonly opts: OverlayServerOptions) {
+    this.oauth = opts.oauth ?? defaultOauth;
+    this.state = { ...opts.state };
+  }
+
+  get media(): MediaStore {
+    return this.opts.media;
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  /** Lets the tools that start later hand in their states. */
+  setStateSource(source: OverlayStateSource): void {
+    this.state = { ...this.state, ...source };
+  }
+
+  url(path: string): string {
+    return `http://localhost:${this.port}${path}`;
+  }
+
+  async init(): Promise<void> {
+    const onChange = (next: Settings, prev: Settings) => {
+      if (next.overlay.port !== prev.overlay.port) void this.start(next.overlay.port);
+      this.broadcast({ type: 'settings', settings: publicSettings(next) });
+    };
+    this.opts.store.on('change', onChange);
+    this.disposers.push(() => this.opts.store.off('change', onChange));
+    this.disposers.push(this.opts.hub.on((event) => this.onHub(event)));
+    await this.start(this.opts.store.settings.overlay.port);
+  }
+
+  /** Stops and unsubscribes (the app's shut-down). */
+  async dispose(): Promise<void> {
+    for (const d of this.disposers.splice(0)) d();
+    await this.stop();
+  }
+
+  /** Stops any running server, then listens on `port`. Resolves once listening or failed. */
+  start(port: number): Promise<void> {
+    // The old clients go at once, even while an earlier start is still under way.
+    this.dropClients();
+    this.chain = this.chain.then(() => this.listen(port));
+    return this.chain;
+  }
+
+  /** Cuts every client off without a closing handshake and closes both servers. */
+  async stop(): Promise<void> {
+    this.dropClients();
+    const wss = this.wss;
+    const server = this.http;
+    this.wss = null;
+    this.http = null;
+    wss?.close();
+    if (server) {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    }
+  }
+
+  /** Serialises once and queues the text on every open client. */
+  broadcast(message: OverlayMessage): void {
+    if (this.clients.size === 0) return;
+    const text = JSON.stringify(message);
+    for (const ws of this.clients) {
+      if (ws.readyState !== ws.OPEN) continue;
+      if (ws.bufferedAmount > MAX_BUFFERED) {
+        ws.terminate();
+        continue;
+      }
+      ws.send(text);
+    }
+  }
+
+  /** Stores a picked image under a fresh name; null when the user picked nothing. */
+  pickImage(file: PickedImage | null | undefined): string | null {
+    if (file === null || file === undefined) return null;
+    if (typeof file !== 'object' || typeof file.name !== 'string' || typeof file.data !== 'string') {
+      throw new Error('Не удалось прочитать картинку');
+    }
+    if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(file.data)) throw new Error('Не удалось прочитать картинку');
+    return this.opts.media.save(file.name, Buffer.from(file.data, 'base64'));
+  }
+
+  initMessage(): InitMessage {
+    const history = this.opts.hub.history;
+    return {
+      type: 'init',
+      settings: publicSettings(this.opts.store.settings),
+      platforms: this.state.platforms?.() ?? this.seen.platforms,
+      timer: this.state.timer?.() ?? this.seen.timer,
+      history: history.slice(Math.max(0, history.length - INIT_HISTORY)),
+      pinned: this.opts.hub.pinned,
+      giveaway: this.state.giveaway?.() ?? this.seen.giveaway,
+    };
+  }
+
+  private onHub(event: HubEvent): void {
+    if (!isForwarded(event)) return;
+    if (event.type === 'platforms') this.seen.platforms = event.platforms;
+    else if (event.type === 'timer') this.seen.timer = event.timer;
+    else if (event.type === 'giveaway') this.seen.giveaway = event.giveaway;
+    this.broadcast(event);
+  }
+
+  private dropClients(): void {
+    for (const ws of this.clients) ws.terminate();
+    this.clients.clear();
+  }
+
+  private async listen(port: number): Promise<void> {
+    await this.stop();
+    this.port = port;
+    const server = createServer((req, res) => this.serve(req, res));
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+    server.on('upgrade', (req, socket, head) => this.upgrade(wss, req, socket, head));
+    this.http = server;
+    this.wss = wss;
+    await new Promise<void>((resolve) => {
+      const onError = (err: NodeJS.ErrnoException) => {
+        this.error = err.code === 'EADDRINUSE' ? portInUseText(port) : err.message;
+        diag(`overlay server failed on port ${port}`, err);
+        this.opts.hub.toast(this.error, 'error');
+        resolve();
+      };
+      server.once('error', onError);
+      try {
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', onError);
+          server.on('error', (err) => diag('overlay server error', err));
+          this.error = undefined;
+          resolve();
+        });
+      } catch (err) {
+        // A port outside the valid range throws here instead of emitting.
+        server.off('error', onError);
+        onError(err as NodeJS.ErrnoException);
+      }
+    });
+  }
+
+  /** Only the server's own names: a page elsewhere that rebinds a host name to 127.0.0.1 gets nothing. */
+  hostAllowed(host: string | undefined): boolean {
+    return host === `localhost:${this.port}` || host === `127.0.0.1:${this.port}`;
+  }
+
+  /** Browsers always send Origin on a socket; a foreign page must not read the chat stream. */
+  originAllowed(origin: string | undefined): boolean {
+    return origin === undefined || origin === `http://localhost:${this.port}` || origin === `http://127.0.0.1:${this.port}`;
+  }
+
+  private upgrade(wss: WebSocketServer, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      socket.destroy();
+      return;
+    }
+    if (path !== '/ws' || !this.hostAllowed(req.headers.host) || !this.originAllowed(req.headers.origin) || wss !== this.wss) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  private accept(ws: WebSocket): void {
+    this.clients.add(ws);
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => this.clients.delete(ws));
+    ws.send(JSON.stringify(this.initMessage()));
+  }
+
+  private serve(req: IncomingMessage, res: ServerResponse): void {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    if (!this.hostAllowed(req.headers.host)) {
+      res.writeHead(403).end();
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `http://localhost:${this.port}`);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+      return;
+    }
+    const path = url.pathname;
+    if (path === '/oauth/callback') {
+      const q = url.searchParams;
+      let body = FRAGMENT_BOUNCE;
+      let csp = BOUNCE_CSP;
+      if (q.has('state') || q.has('error')) {
+        const params: OAuthParams = {};
+        q.forEach((v, k) => (params[k] = v));
+        body = this.oauth.handleCallback(params);
+        csp = STATIC_CSP;
+      }
+      res.writeHead(200, { 'Content-Type': HTML, 'Cache-Control': 'no-store', 'Content-Security-Policy': csp }).end(body);
+      return;
+    }
+    if (path.startsWith('/media/')) {
+      this.serveMedia(path, res);
+      return;
+    }
+    const page = this.pages.get(path);
+    if (page) {
+      res.writeHead(200, { 'Content-Type': HTML, 'Cache-Control': 'no-store', 'Content-Security-Policy': page.csp }).end(page.html);
+      return;
+    }
+    if (path === '/') {
+      res.writeHead(200, { 'Content-Type': HTML, 'Content-Security-Policy': STATIC_CSP });
+      res.end(indexPage(this.port));
+      return;
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+  }
+
+  private serveMedia(path: string, res: ServerResponse): void {
+    const name = mediaNameFromPath(path);
+    const file = name === undefined ? undefined : this.opts.media.mediaPath(name);
+    if (name === undefined || file === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    const stream = createReadStream(file);
+    stream.once('open', () => {
+      res.writeHead(200, { 'Content-Type': mediaType(name), 'Cache-Control': 'max-age=86400' });
+      stream.pipe(res);
+    });
+    stream.once('error', () => {
+      if (!res.headersSent) res.writeHead(404).end();
+      else res.destroy();
+    });
+  }
+}

@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { Hub } from '../../src/main/hub';
+import { Store } from '../../src/main/store';
+import { plainCipher } from '../../src/main/secretCipher';
+import { OAuthBroker } from '../../src/main/net/oauth';
+import { FRAGMENT_BOUNCE } from '../../src/main/net/oauth';
+import { MediaStore } from '../../src/main/overlay/mediaStore';
+import { OverlayServer, portInUseText } from '../../src/main/overlay/OverlayServer';
+import { publicSettings } from '../../src/main/overlay/protocol';
+import { DEFAULT_SETTINGS, type Settings } from '../../src/shared/settings';
+import type { ChatMessage, HubEvent, PlatformState } from '../../src/shared/types';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { Host: `localhost:${port}`, ...headers } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens a socket and collects its messages; answers null when the server refuses it. */
+function openWs(url: string, headers: Record<string, string> = {}): Promise<{ ws: WebSocket; got: Record<string, unknown>[] } | null> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    const got: Record<string, unknown>[] = [];
+    ws.on('message', (d) => got.push(JSON.parse(d.toString()) as Record<string, unknown>));
+    ws.once('open', () => resolve({ ws, got }));
+    ws.once('error', () => resolve(null));
+  });
+}
+
+async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let n = 0;
+function msg(over: Partial<ChatMessage> = {}): ChatMessage {
+  n++;
+  return { id: `m${n}`, source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'u', displayName: 'U', text: `t${n}`, badges: [], timestamp: n, ...over };
+}
+
+const twitchState: PlatformState = {
+  id: 'twitch',
+  status: 'connected',
+  viewers: 12,
+  live: true,
+  authorized: false,
+  capabilities: { read: true, send: false, deleteMessage: false, ban: false, timeout: false, unban: false, clearChat: false, chatModes: false, polls: false, predictions: false, mods: false, vips: false },
+};
+
+describe('publicSettings', () => {
+  it('drops the application keys and the TikTok signing key and keeps every other branch', () => {
+    const s: Settings = structuredClone(DEFAULT_SETTINGS as Settings);
+    s.apiKeys.twitchClientId = 'secret-client';
+    s.platforms.tiktok = { enabled: true, username: 'someone', signApiKey: 'sign-secret' };
+    const pub = publicSettings(s);
+    const text = JSON.stringify(pub);
+    expect(text).not.toContain('secret-client');
+    expect(text).not.toContain('sign-secret');
+    expect('apiKeys' in pub).toBe(false);
+    expect(pub.platforms.tiktok).toEqual({ enabled: true, username: 'someone' });
+    expect(pub.platforms.twitch).toEqual(s.platforms.twitch);
+    expect(pub.chatOverlay).toEqual(s.chatOverlay);
+    expect(s.apiKeys.twitchClientId).toBe('secret-client');
+    expect(s.platforms.tiktok.signApiKey).toBe('sign-secret');
+  });
+});
+
+describe('OverlayServer', () => {
+  let dataDir: string;
+  let store: Store;
+  let hub: Hub;
+  let oauth: OAuthBroker;
+  let server: OverlayServer;
+  let port: number;
+  const sockets: WebSocket[] = [];
+  let stderr: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    dataDir = mkdtempSync(join(tmpdir(), 'vl-overlay-'));
+    port = await freePort();
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port }, apiKeys: { googleClientSecret: 'g-secret' }, platforms: { tiktok: { signApiKey: 'sign-secret' } } }));
+    store = new Store(dataDir, plainCipher);
+    store.load();
+    hub = new Hub();
+    oauth = new OAuthBroker({ port: () => store.settings.overlay.port, open: () => undefined });
+    server = new OverlayServer({ store, hub, media: new MediaStore(dataDir), oauth, state: { platforms: () => [twitchState] } });
+    await server.init();
+  });
+
+  afterEach(async () => {
+    for (const ws of sockets.splice(0)) ws.terminate();
+    await server.dispose();
+    store.dispose();
+    oauth.cancelAll();
+    stderr.mockRestore();
+  });
+
+  async function client(path = '/ws', headers: Record<string, string> = {}, p = port) {
+    const c = await openWs(`ws://127.0.0.1:${p}${path}`, headers);
+    if (c) sockets.push(c.ws);
+    return c;
+  }
+
+  it('answers every route by its path', async () => {
+    const cases: [string, number, RegExp | string][] = [
+      ['/overlay/chat', 200, '<title>Чат</title>'],
+      ['/overlay/online?mode=total', 200, '<title>Онлайн</title>'],
+      ['/overlay/alerts?duration=10', 200, '<!doctype html>'],
+      ['/overlay/timer', 200, '<!doctype html>'],
+      ['/overlay/giveaway', 200, '<!doctype html>'],
+      ['/overlay/chat/', 404, 'not found'],
+      ['/nothing', 404, 'not found'],
+      ['/oauth/callback', 200, 'Подключение…'],
+      ['/oauth/callback?state=nope', 200, 'Ссылка входа устарела'],
+      ['/oauth/callback?error=access_denied', 200, 'Ссылка входа устарела'],
+    ];
+    for (const [path, status, body] of cases) {
+      const a = await get(port, path);
+      expect([path, a.status]).toEqual([path, status]);
+      if (typeof body === 'string') expect(a.body).toContain(body);
+    }
+    expect((await get(port, '/oauth/callback')).body).toBe(FRAGMENT_BOUNCE);
+  });
+
+  it('pages are not cached, carry their content rules and are the same on every request', async () => {
+    const a = await get(port, '/overlay/chat');
+    const b = await get(port, '/overlay/chat?x=1');
+    expect(a.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(a.headers['cache-control']).toBe('no-store');
+    expect(String(a.headers['content-security-policy'])).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+'/);
+    expect(b.body).toBe(a.body);
+  });
+
+  it('the index lists every page with its full address, in table order', async () => {
+    const a = await get(port, '/');
+    expect(a.body).toContain('Vellora — оверлеи');
+    const links = [...a.body.matchAll(/<a href="([^"]+)">([^<]+)<\/a>/g)].map((m) => m[2]);
+    expect(links).toEqual(['/overlay/online', '/overlay/timer', '/overlay/chat', '/overlay/alerts', '/overlay/giveaway'].map((p) => `http://localhost:${port}${p}`));
+  });
+
+  it('serves stored media by bare name only', async () => {
+    const dir = server.media.mediaDir();
+    writeFileSync(join(dir, 'abcdef012345.PNG'), 'png-bytes');
+    writeFileSync(join(dir, 'abcdef012345.jpg'), 'jpg-bytes');
+    writeFileSync(join(dir, 'x.txt'), 'text');
+    const ok = await get(port, '/media/abcdef012345.PNG');
+    expect([ok.status, ok.headers['content-type'], ok.headers['cache-control'], ok.body]).toEqual([200, 'image/png', 'max-age=86400', 'png-bytes']);
+    expect((await get(port, '/media/abcdef012345%2Ejpg')).headers['content-type']).toBe('image/jpeg');
+    for (const path of ['/media/%2e%2e%2fsettings.json', '/media/..%2fsettings.json', '/media/a/b.png', '/media/%E0%A4%A', '/media/x.txt', '/media/', '/media/missing.png', '/media/..%5Csettings.json']) {
+      const a = await get(port, path);
+      expect([path, a.status, a.body]).toEqual([path, 404, '']);
+    }
+  });
+
+  it('gives nothing to a request for another host name', async () => {
+    for (const host of ['evil.example', `evil.example:${port}`, 'localhost', `localhost:${port + 1}`]) {
+      const a = await get(port, '/overlay/chat', { Host: host });
+      expect([host, a.status, a.body]).toEqual([host, 403, '']);
+    }
+    expect((await get(port, '/overlay/chat', { Host: `127.0.0.1:${port}` })).status).toBe(200);
+  });
+
+  it('sends init first: public settings, platform states and at most the last 50 messages', async () => {
+    for (let i = 0; i < 60; i++) hub.message(msg());
+    hub.publish({ type: 'messageDeleted', source: 'twitch', nativeId: undefined, userName: 'u' });
+    const c = await client('/ws?x=1');
+    await until(() => c!.got.length > 0);
+    const init = c!.got[0];
+    expect(init.type).toBe('init');
+    const history = init.history as ChatMessage[];
+    expect(history).toHaveLength(50);
+    expect(history[49].id).toBe(hub.history[59].id);
+    expect(history.every((m) => m.deleted === true)).toBe(true);
+    expect(init.platforms).toEqual([twitchState]);
+    expect(init.pinned).toBeNull();
+    expect(JSON.stringify(init)).not.toMatch(/apiKeys|signApiKey|g-secret|sign-secret/);
+  });
+
+  it('refuses sockets on other paths, from foreign pages and for other host names', async () => {
+    expect(await client('/overlay/chat')).toBeNull();
+    expect(await client('/wsx')).toBeNull();
+    expect(await client('/ws', { Origin: 'http://evil.example' })).toBeNull();
+    expect(await client('/ws', { Origin: `http://localhost:${port + 1}` })).toBeNull();
+    expect(await client('/ws', { Host: 'evil.example' })).toBeNull();
+    expect(await client('/ws', { Origin: `http://localhost:${port}` })).not.toBeNull();
+    expect(await client('/ws', { Origin: `http://127.0.0.1:${port}` })).not.toBeNull();
+  });
+
+  it('forwards exactly the six overlay event types, unchanged and in order', async () => {
+    const c = await client();
+    await until(() => c!.got.length === 1);
+    const m = msg();
+    const events: HubEvent[] = [
+      { type: 'toast', level: 'info', text: 'нет' },
+      { type: 'message', message: m },
+      { type: 'donations', services: [] },
+      { type: 'messageDeleted', source: 'twitch', all: true },
+      { type: 'platforms', platforms: [twitchState] },
+      { type: 'queue', queue: { open: false, items: [], current: null, done: 0 } },
+      { type: 'timer', timer: { baseMs: 1000, running: true, since: 5, mode: 'countdown', finished: false } },
+      { type: 'pinned', message: m },
+      { type: 'gameMode', enabled: true, interactive: false },
+      { type: 'giveaway', giveaway: { status: 'idle', keyword: '', title: '', entries: [], winner: null, drawId: 0 } },
+      { type: 'account', account: { telegram: { linked: false }, channels: [] } },
+    ];
+    const forwarded = ['message', 'messageDeleted', 'platforms', 'timer', 'pinned', 'giveaway'];
+    const expected: unknown[] = [];
+    for (const e of events) {
+      // The wire carries the event as it was when published (a later deletion marks the stored copy).
+      if (forwarded.includes(e.type)) expected.push(JSON.parse(JSON.stringify(e)));
+      hub.publish(e);
+    }
+    await until(() => c!.got.length === 7);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(c!.got.slice(1)).toEqual(expected);
+  });
+
+  it('sends the new public settings to every client after any change', async () => {
+    const a = await client();
+    const b = await client();
+    await until(() => a!.got.length === 1 && b!.got.length === 1);
+    store.update({ appearance: { theme: 'light' } });
+    await until(() => a!.got.length === 2 && b!.got.length === 2);
+    expect(a!.got[1]).toEqual({ type: 'settings', settings: JSON.parse(JSON.stringify(publicSettings(store.settings))) });
+    expect(JSON.stringify(b!.got[1])).not.toMatch(/g-secret|sign-secret/);
+  });
+
+  it('a new overlay port cuts every client off and moves the server', async () => {
+    const c = await client();
+    await until(() => c!.got.length === 1);
+    const closed = new Promise<void>((r) => c!.ws.once('close', () => r()));
+    const next = await freePort();
+    store.update({ overlay: { port: next } });
+    await closed;
+    await until(() => server.port === next);
+    await server.start(next); // waits for the move to finish
+    expect((await get(next, '/overlay/chat')).status).toBe(200);
+    await expect(get(port, '/overlay/chat')).rejects.toThrow();
+    expect(await client('/ws', {}, next)).not.toBeNull();
+    expect(server.url('/x')).toBe(`http://localhost:${next}/x`);
+  });
+
+  it('a port in use sets the error text and says so in an error toast', async () => {
+    const blocker = createServer();
+    const taken = await freePort();
+    await new Promise<void>((r) => blocker.listen(taken, '127.0.0.1', () => r()));
+    const toasts: HubEvent[] = [];
+    const off = hub.on((e) => e.type === 'toast' && toasts.push(e));
+    try {
+      await server.start(taken);
+      expect(server.error).toBe(portInUseText(taken));
+      expect(server.error).toBe(`Порт ${taken} занят — выберите другой в настройках виджетов`);
+      expect(toasts).toEqual([{ type: 'toast', level: 'error', text: portInUseText(taken) }]);
+      await server.start(port);
+      expect(server.error).toBeUndefined();
+    } finally {
+      off();
+      await new Promise<void>((r) => blocker.close(() => r()));
+    }
+  });
+
+  it('completes a pending sign-in from the callback query, once', async () => {
+    const opened: string[] = [];
+    oauth.configure({ port: () => store.settings.overlay.port, open: (u) => void opened.push(u) });
+    const done = oauth.authorize('https://id.example/auth?client_id=c');
+    await until(() => opened.length === 1);
+    const state = new URL(opened[0]).searchParams.get('state')!;
+    expect(new URL(opened[0]).searchParams.get('redirect_uri')).toBe(`http://localhost:${port}/oauth/callback`);
+    const first = await get(port, `/oauth/callback?access_token=tok&state=${state}`);
+    expect(first.body).toContain('Готово!');
+    await expect(done).resolves.toEqual({ access_token: 'tok', state });
+    const second = await get(port, `/oauth/callback?access_token=tok&state=${state}`);
+    expect(second.body).toContain('Ссылка входа устарела');
+  });
+
+  it('stores a picked image and answers its name; no file answers null', async () => {
+    expect(server.pickImage(null)).toBeNull();
+    expect(server.pickImage(undefined)).toBeNull();
+    const name = server.pickImage({ name: 'Shot.WEBP', data: Buffer.from('abc').toString('base64') });
+    expect(name).toMatch(/^[0-9a-f]{12}\.webp$/);
+    const a = await get(port, `/media/${name}`);
+    expect([a.status, a.headers['content-type'], a.body]).toEqual([200, 'image/webp', 'abc']);
+    expect(() => server.pickImage({ name: 'a.png', data: 'not base64!' })).toThrow();
+    expect(() => server.pickImage({ name: 'a.exe', data: 'AAAA' })).toThrow();
+  });
+});
