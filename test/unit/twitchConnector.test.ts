@@ -1,0 +1,506 @@
+import { EventEmitter } from 'node:events';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type WebSocket from 'ws';
+import { Hub } from '../../src/main/hub';
+import { Store } from '../../src/main/store';
+import { plainCipher } from '../../src/main/secretCipher';
+import { TwitchConnector, TEXTS, VIEWER_POLL_MS, type TwitchDeps } from '../../src/main/platforms/twitch/TwitchConnector';
+import type { OAuthParams } from '../../src/main/net/oauth';
+import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
+import { FakeTwitch, tagText } from '../fakes/twitch';
+
+const ENV = ['VL_TWITCH_CHAT_URL', 'VL_TWITCH_ID_URL', 'VL_TWITCH_API_URL', 'VL_TWITCH_EMOTES_URL'] as const;
+
+let fake: FakeTwitch;
+const saved: Record<string, string | undefined> = {};
+
+beforeAll(async () => {
+  fake = await new FakeTwitch().start();
+  for (const k of ENV) saved[k] = process.env[k];
+  Object.assign(process.env, fake.env());
+});
+
+afterAll(async () => {
+  for (const k of ENV) {
+    if (saved[k] === undefined) delete process.env[k];
+    else process.env[k] = saved[k];
+  }
+  await fake.stop();
+});
+
+/** The implicit grant as a browser would run it against the fake: follow to the redirect, read the fragment. */
+async function browserAuthorize(address: string): Promise<OAuthParams> {
+  const url = new URL(address);
+  url.searchParams.set('state', 's1');
+  url.searchParams.set('redirect_uri', 'http://localhost:1/oauth/callback');
+  const res = await fetch(url, { redirect: 'manual' });
+  const location = new URL(res.headers.get('location') ?? '');
+  const params = Object.fromEntries(new URLSearchParams(location.hash.slice(1) || location.search.slice(1)));
+  if (params.error) throw new Error(params.error_description || params.error);
+  return params;
+}
+
+interface Rig {
+  c: TwitchConnector;
+  store: Store;
+  hub: Hub;
+  events: HubEvent[];
+  messages: () => ChatMessage[];
+}
+
+const rigs: Rig[] = [];
+
+function rig(opts: { channel?: string; clientId?: string; signedIn?: boolean | string; deps?: Partial<TwitchDeps> } = {}): Rig {
+  const store = new Store(mkdtempSync(join(tmpdir(), 'vl-tw-')), plainCipher);
+  store.load();
+  store.update({
+    platforms: { twitch: { enabled: true, channel: opts.channel ?? 'streamer' } },
+    apiKeys: { twitchClientId: opts.clientId ?? ' client-1 ' },
+  });
+  if (opts.signedIn) {
+    const token = typeof opts.signedIn === 'string' ? opts.signedIn : 'tok-streamer';
+    store.setSecret('twitch', { accessToken: token, login: 'streamer', userId: '1001', scopes: [] });
+  }
+  const hub = new Hub();
+  const events: HubEvent[] = [];
+  hub.on((e) => events.push(e));
+  const c = new TwitchConnector({ hub, store, authorize: browserAuthorize, ...opts.deps });
+  const r: Rig = {
+    c,
+    store,
+    hub,
+    events,
+    messages: () => events.flatMap((e) => (e.type === 'message' ? [e.message] : [])),
+  };
+  rigs.push(r);
+  return r;
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function connected(r: Rig): Promise<void> {
+  await r.c.connect();
+  await until(() => r.c.status === 'connected', 'connected');
+}
+
+beforeEach(() => {
+  fake.lines.length = 0;
+  fake.requests.length = 0;
+  fake.routes.length = 0;
+  fake.answerJoin = true;
+  fake.issueToken = 'tok-streamer';
+  fake.authorizeError = undefined;
+  fake.roomIds.set('streamer', '1001');
+});
+
+afterEach(async () => {
+  for (const r of rigs.splice(0)) {
+    await r.c.disconnect();
+    r.store.dispose();
+  }
+  vi.useRealTimers();
+});
+
+describe('chat connection', () => {
+  it('joins anonymously with a five-digit nick and a cleaned channel name', async () => {
+    const r = rig({ channel: '  #StreamER ' });
+    await connected(r);
+    expect(fake.lines.slice(0, 3)).toEqual(['CAP REQ :twitch.tv/tags twitch.tv/commands', expect.stringMatching(/^NICK justinfan[1-8]\d{4}$/), 'JOIN #streamer']);
+    expect(fake.received('PASS')).toEqual([]);
+    expect(r.c.state()).toMatchObject({ status: 'connected', channel: 'streamer', authorized: false, viewers: null, url: 'https://www.twitch.tv/streamer' });
+    expect(r.c.capabilities.send).toBe(false);
+    await expect(r.c.send('hi')).rejects.toThrow(TEXTS.sendSignIn);
+  });
+
+  it('turns chat, event, notice and deletion lines into hub events and answers PING', async () => {
+    const r = rig();
+    await connected(r);
+    fake.send(
+      fake.privmsg('streamer', 'viewer', 'Kappa hi', { id: 'n1', 'user-id': '2002', emotes: '25:0-4', badges: 'subscriber/12' }),
+      `${tagText({ 'msg-id': 'raid', login: 'raider', 'display-name': 'Raider', 'system-msg': '5 raiders from Raider have joined!', id: 'n2' })} :tmi.twitch.tv USERNOTICE #streamer`,
+      `${tagText({ 'msg-id': 'bitsbadgetier', login: 'x', id: 'n3' })} :tmi.twitch.tv USERNOTICE #streamer`,
+      '@msg-id=slow_on :tmi.twitch.tv NOTICE #streamer :This room is now in slow mode.',
+      '@login=viewer;target-msg-id=n1 :tmi.twitch.tv CLEARMSG #streamer :Kappa hi',
+      '@target-user-id=3003 :tmi.twitch.tv CLEARCHAT #streamer :troll',
+      ':tmi.twitch.tv CLEARCHAT #streamer',
+      '@', // garbage between good lines changes nothing
+      'PING :tmi.twitch.tv',
+      'PING',
+    );
+    await until(() => fake.received('PONG').length === 2, 'two PONGs');
+    expect(fake.received('PONG')).toEqual(['PONG :tmi.twitch.tv', 'PONG :tmi.twitch.tv']);
+    const msgs = r.messages();
+    expect(msgs.map((m) => [m.kind, m.userName, m.text])).toEqual([
+      ['chat', 'viewer', 'Kappa hi'],
+      ['raid', 'raider', '5 raiders from Raider have joined!'],
+      ['system', 'twitch', 'This room is now in slow mode.'],
+    ]);
+    expect(msgs[0]!.parts).toEqual([
+      { type: 'emote', name: 'Kappa', url: `${fake.url}/cdn/emoticons/v2/25/default/dark/2.0` },
+      { type: 'text', text: ' hi' },
+    ]);
+    expect(r.events.filter((e) => e.type === 'messageDeleted')).toEqual([
+      { type: 'messageDeleted', source: 'twitch', nativeId: 'n1' },
+      { type: 'messageDeleted', source: 'twitch', userId: '3003', userName: 'troll' },
+      { type: 'messageDeleted', source: 'twitch', all: true },
+    ]);
+    expect(r.hub.history[0]!.deleted).toBe(true);
+  });
+
+  it('comes back within about a second after a dropped socket and joins again', async () => {
+    const r = rig();
+    await connected(r);
+    const seen: string[] = [];
+    r.c.on('state', () => seen.push(`${r.c.status}:${r.c.error ?? ''}`));
+    const t0 = Date.now();
+    fake.drop();
+    await fake.waitForJoins('streamer', 2, 4000);
+    await until(() => r.c.status === 'connected', 'connected again');
+    expect(Date.now() - t0).toBeLessThan(2500);
+    expect(seen).toContain(`connecting:${TEXTS.reconnecting}`);
+    expect(fake.open).toHaveLength(1);
+  });
+
+  it('follows RECONNECT to a new socket', async () => {
+    const r = rig();
+    await connected(r);
+    fake.sendReconnect();
+    await fake.waitForJoins('streamer', 2, 4000);
+    await until(() => r.c.status === 'connected', 'connected again');
+    expect(fake.received('CAP REQ')).toHaveLength(2);
+  });
+
+  it('stops for good when the chat refuses the token, and forgets it', async () => {
+    const r = rig({ signedIn: 'tok-stale' });
+    await r.c.connect();
+    await until(() => r.c.status === 'error', 'error status');
+    expect(r.c.error).toBe(TEXTS.badToken);
+    expect(fake.received('PASS')).toEqual(['PASS oauth:tok-stale']);
+    expect(r.store.secrets.twitch).toBeUndefined();
+    expect(r.c.authorized).toBe(false);
+    await new Promise((res) => setTimeout(res, 1300));
+    expect(fake.received('NICK')).toHaveLength(1);
+    expect(r.c.status).toBe('error');
+    // Signing in again brings the chat back, as the user.
+    await r.c.login();
+    await until(() => r.c.status === 'connected', 'joined after a new sign-in');
+    expect(fake.received('NICK')[1]).toBe('NICK streamer');
+    // Re-enabled while signed out, it joins anonymously.
+    r.store.setSecret('twitch', undefined);
+    await r.c.disconnect();
+    await connected(r);
+    expect(fake.received('NICK')[2]).toMatch(/^NICK justinfan\d{5}$/);
+  });
+
+  it('reports a missing channel and opens nothing', async () => {
+    const r = rig({ channel: ' # ' });
+    const before = fake.clients.length;
+    await r.c.connect();
+    expect(r.c.state()).toMatchObject({ status: 'error', error: TEXTS.noChannel });
+    expect(r.c.streamUrl()).toBeUndefined();
+    await new Promise((res) => setTimeout(res, 100));
+    expect(fake.clients).toHaveLength(before);
+  });
+
+  it('leaves nothing behind on disconnect', async () => {
+    const r = rig({ signedIn: true });
+    fake.streams.set('streamer', { title: 'Игра', game_name: 'Chess', viewer_count: 42 });
+    await connected(r);
+    await until(() => r.c.viewers === 42, 'viewers');
+    await r.c.disconnect();
+    expect(r.c.state()).toMatchObject({ status: 'disconnected', viewers: null, live: false });
+    await until(() => fake.open.length === 0, 'socket closed');
+    await new Promise((res) => setTimeout(res, 1200));
+    expect(fake.open).toHaveLength(0);
+    expect(r.c.status).toBe('disconnected');
+    fake.streams.clear();
+  });
+});
+
+/** A socket stand-in for timer tests: it never opens and closes when told. */
+class StubSocket extends EventEmitter {
+  readyState = 0;
+  sent: string[] = [];
+  send(line: string) {
+    this.sent.push(line);
+  }
+  close() {
+    this.readyState = 3;
+    this.emit('close');
+  }
+  terminate() {
+    this.close();
+  }
+}
+
+describe('timers', () => {
+  it('retries after 1, 2, 4, 8, 16 and then every 30 seconds, and starts over after a join', async () => {
+    vi.useFakeTimers();
+    const sockets: StubSocket[] = [];
+    const openSocket = () => {
+      const s = new StubSocket();
+      sockets.push(s);
+      return s as unknown as WebSocket;
+    };
+    const r = rig({ deps: { openSocket } });
+    await r.c.connect();
+    const gaps: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const before = sockets.length;
+      sockets.at(-1)!.close();
+      expect(r.c.state()).toMatchObject({ status: 'connecting', error: TEXTS.reconnecting });
+      let waited = 0;
+      while (sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      gaps.push(waited);
+    }
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    // A join resets the series.
+    const s = sockets.at(-1)!;
+    s.emit('message', Buffer.from(':justinfan12345!justinfan12345@justinfan12345.tmi.twitch.tv JOIN #streamer\r\n'));
+    expect(r.c.status).toBe('connected');
+    s.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets.at(-1)).not.toBe(s);
+  });
+
+  it('polls the viewers at once and every 30 seconds, only while signed in, and ignores failures', async () => {
+    vi.useFakeTimers();
+    const calls: string[] = [];
+    let answer: unknown = { data: [{ user_login: 'streamer', title: 'Стрим', game_name: 'Chess', viewer_count: 7 }] };
+    const http = (async (address: string) => {
+      calls.push(address);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }) as TwitchDeps['http'];
+    const r = rig({ signedIn: true, deps: { http, openSocket: () => new StubSocket() as unknown as WebSocket } });
+    await r.c.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([`${fake.url}/helix/streams?user_login=streamer`]);
+    expect(r.c.state()).toMatchObject({ viewers: 7, live: true, title: 'Стрим', category: 'Chess' });
+    answer = new Error('network down');
+    await vi.advanceTimersByTimeAsync(VIEWER_POLL_MS);
+    expect(calls).toHaveLength(2);
+    expect(r.c.viewers).toBe(7);
+    answer = { data: [] };
+    await vi.advanceTimersByTimeAsync(VIEWER_POLL_MS);
+    expect(r.c.state()).toMatchObject({ viewers: 0, live: false });
+    await r.c.logout();
+    const n = calls.filter((c) => c.includes('/streams')).length;
+    await vi.advanceTimersByTimeAsync(VIEWER_POLL_MS * 2);
+    expect(calls.filter((c) => c.includes('/streams'))).toHaveLength(n);
+    await r.c.disconnect();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('sign-in', () => {
+  it('signs in through the identity service, fills an empty channel and rejoins as the user', async () => {
+    const r = rig({ channel: '' });
+    await r.c.connect();
+    expect(r.c.status).toBe('error');
+    await r.c.login();
+    expect(r.store.secrets.twitch).toEqual({ accessToken: 'tok-streamer', login: 'streamer', userId: '1001', scopes: ['chat:read', 'chat:edit'] });
+    expect(r.store.settings.platforms.twitch.channel).toBe('streamer');
+    const auth = fake.requests.find((q) => q.path.startsWith('/oauth2/authorize'))!;
+    const q = new URL(auth.path, fake.url).searchParams;
+    expect(Object.fromEntries(q)).toMatchObject({ client_id: 'client-1', response_type: 'token', force_verify: 'true' });
+    expect(q.get('scope')!.split(' ')).toHaveLength(15);
+    expect(fake.requests.find((x) => x.path === '/oauth2/validate')!.headers.authorization).toBe('OAuth tok-streamer');
+    await until(() => r.c.status === 'connected', 'joined as user');
+    expect(fake.received('PASS')).toEqual(['PASS oauth:tok-streamer']);
+    expect(fake.received('NICK')).toEqual(['NICK streamer']);
+    expect(r.c.state()).toMatchObject({ account: 'streamer', authorized: true });
+    expect(r.c.capabilities).toMatchObject({ send: true, ban: true, polls: true, vips: true, read: true });
+  });
+
+  it.each([
+    ['no client id', { clientId: '  ' }, () => {}, TEXTS.noClientId],
+    ['no token in the answer', {}, () => (fake.issueToken = undefined), TEXTS.noToken],
+    ['the user refused', {}, () => (fake.authorizeError = { error: 'access_denied', error_description: 'The user denied you access' }), 'The user denied you access'],
+    ['a token the validation refuses', {}, () => (fake.issueToken = 'tok-forged'), 'invalid access token'],
+  ])('fails with a clear text: %s', async (_name, opts, arrange, text) => {
+    arrange();
+    const r = rig(opts);
+    let failure: unknown;
+    await r.c.login().catch((e: unknown) => (failure = e));
+    const { errText } = await import('../../src/shared/util');
+    expect(errText(failure)).toBe(text);
+    expect(r.store.secrets.twitch).toBeUndefined();
+  });
+
+  it('signs out: revokes, forgets the token and rejoins anonymously', async () => {
+    const r = rig({ signedIn: true });
+    await connected(r);
+    await r.c.logout();
+    await until(() => fake.requests.some((x) => x.path.startsWith('/oauth2/revoke')), 'revoke');
+    const rev = fake.requests.find((x) => x.path.startsWith('/oauth2/revoke'))!;
+    expect(rev.method).toBe('POST');
+    expect(Object.fromEntries(new URL(rev.path, fake.url).searchParams)).toEqual({ client_id: 'client-1', token: 'tok-streamer' });
+    expect(r.store.secrets.twitch).toBeUndefined();
+    expect(r.c.account).toBeUndefined();
+    await until(() => fake.received('NICK').length === 2, 'second nick');
+    expect(fake.received('NICK')[1]).toMatch(/^NICK justinfan\d{5}$/);
+  });
+});
+
+describe('sending', () => {
+  it('puts one PRIVMSG on the socket and a local copy on the hub', async () => {
+    const r = rig({ signedIn: true });
+    await connected(r);
+    await r.c.send('привет\r\n\nвсем\nи тебе');
+    await until(() => fake.received('PRIVMSG').length === 1, 'privmsg');
+    expect(fake.received('PRIVMSG')).toEqual(['PRIVMSG #streamer :привет всем и тебе']);
+    expect(r.messages()).toEqual([
+      {
+        id: expect.stringMatching(/^[0-9a-f]{16}$/),
+        source: 'twitch',
+        platform: 'twitch',
+        kind: 'chat',
+        userName: 'streamer',
+        displayName: 'streamer',
+        color: '#1E90FF',
+        text: 'привет всем и тебе',
+        badges: ['broadcaster'],
+        timestamp: expect.any(Number),
+        self: true,
+      },
+    ]);
+  });
+
+  it('refuses without an open socket', async () => {
+    const r = rig({ signedIn: true });
+    await expect(r.c.send('hi')).rejects.toThrow(TEXTS.sendNoSocket);
+  });
+});
+
+describe('moderation', () => {
+  const P = 'twitch' as const;
+  const q = 'broadcaster_id=1001&moderator_id=1001';
+
+  it.each<[string, ModAction, string, unknown]>([
+    ['delete', { type: 'delete', message: { nativeId: 'abc', platform: P } as ChatMessage }, `DELETE /moderation/chat?${q}&message_id=abc`, undefined],
+    ['ban by @name', { type: 'ban', platform: P, userName: '@Troll' }, `POST /moderation/bans?${q}`, { data: { user_id: '3003', reason: '' } }],
+    ['timeout 0 s', { type: 'timeout', platform: P, userName: 'x', userId: '9', seconds: 0, reason: 'спам' }, `POST /moderation/bans?${q}`, { data: { user_id: '9', reason: 'спам', duration: 1 } }],
+    ['timeout 20 days', { type: 'timeout', platform: P, userName: 'x', userId: '9', seconds: 20 * 86400 }, `POST /moderation/bans?${q}`, { data: { user_id: '9', reason: '', duration: 1209600 } }],
+    ['unban', { type: 'unban', platform: P, userName: 'troll' }, `DELETE /moderation/bans?${q}&user_id=3003`, undefined],
+    ['clear', { type: 'clear', platform: P }, `DELETE /moderation/chat?${q}`, undefined],
+    ['slow 1 s', { type: 'slow', platform: P, seconds: 1 }, `PATCH /chat/settings?${q}`, { slow_mode: true, slow_mode_wait_time: 3 }],
+    ['slow 500 s', { type: 'slow', platform: P, seconds: 500 }, `PATCH /chat/settings?${q}`, { slow_mode: true, slow_mode_wait_time: 120 }],
+    ['slow off', { type: 'slow', platform: P, seconds: 0 }, `PATCH /chat/settings?${q}`, { slow_mode: false }],
+    ['emote only', { type: 'emoteOnly', platform: P, enabled: true }, `PATCH /chat/settings?${q}`, { emote_mode: true }],
+    ['sub only off', { type: 'subOnly', platform: P, enabled: false }, `PATCH /chat/settings?${q}`, { subscriber_mode: false }],
+    ['followers 0 min', { type: 'followersOnly', platform: P, minutes: 0 }, `PATCH /chat/settings?${q}`, { follower_mode: true, follower_mode_duration: 0 }],
+    ['followers off', { type: 'followersOnly', platform: P, minutes: null }, `PATCH /chat/settings?${q}`, { follower_mode: false }],
+    ['mod', { type: 'mod', platform: P, userName: 'viewer', enabled: true }, 'POST /moderation/moderators?broadcaster_id=1001&user_id=2002', undefined],
+    ['unvip', { type: 'vip', platform: P, userName: 'viewer', userId: '2002', enabled: false }, 'DELETE /channels/vips?broadcaster_id=1001&user_id=2002', undefined],
+  ])('%s', async (_name, action, call, body) => {
+    const r = rig({ signedIn: true });
+    await connected(r); // ROOMSTATE, in the same frame as the JOIN, supplies the broadcaster id
+    await r.c.moderate(action);
+    const calls = fake.helixCalls().filter((c) => !c.startsWith('GET /streams'));
+    expect(calls.at(-1)).toBe(call);
+    expect(calls.filter((c) => c.startsWith('GET /users?login=streamer'))).toEqual([]);
+    const req = fake.requests.filter((x) => x.path.startsWith('/helix/') && !x.path.startsWith('/helix/streams')).at(-1)!;
+    expect(req.body).toEqual(body);
+    expect(req.headers).toMatchObject({ authorization: 'Bearer tok-streamer', 'client-id': 'client-1' });
+  });
+
+  it('looks the channel up once when the chat gave no room id, and names what is missing', async () => {
+    fake.roomIds.delete('streamer');
+    const r = rig({ signedIn: true });
+    await connected(r);
+    await r.c.moderate({ type: 'clear', platform: 'twitch' });
+    await r.c.moderate({ type: 'clear', platform: 'twitch' });
+    expect(fake.helixCalls().filter((c) => c.startsWith('GET /users'))).toEqual(['GET /users?login=streamer']);
+    await expect(r.c.moderate({ type: 'ban', platform: 'twitch', userName: '@Nobody' })).rejects.toThrow('Пользователь @Nobody не найден на Twitch');
+    await expect(r.c.moderate({ type: 'delete', message: { platform: 'twitch' } as ChatMessage })).rejects.toThrow(TEXTS.noMessageId);
+
+    const lost = rig({ signedIn: true, channel: 'ghost' });
+    await expect(lost.c.moderate({ type: 'clear', platform: 'twitch' })).rejects.toThrow(TEXTS.channelNotFound);
+    const out = rig();
+    await expect(out.c.moderate({ type: 'clear', platform: 'twitch' })).rejects.toThrow(TEXTS.signIn);
+    const noKey = rig({ signedIn: true, clientId: '' });
+    await expect(noKey.c.getPolls()).rejects.toThrow(TEXTS.helixSignIn);
+  });
+
+  it.each([
+    ['401', { status: 401, body: { error: 'Unauthorized', status: 401, message: 'Missing scope: moderator:manage:banned_users' } }, TEXTS.expired],
+    ['403 with a message', { status: 403, body: { error: 'Forbidden', status: 403, message: 'The user in moderator_id is not one of the broadcaster\'s moderators.' } }, "Twitch: The user in moderator_id is not one of the broadcaster's moderators."],
+    ['400 already banned', { status: 400, body: { error: 'Bad Request', status: 400, message: 'The user specified in the user_id field is already banned.' } }, 'Twitch: The user specified in the user_id field is already banned.'],
+    ['500 with an HTML page', { status: 500, raw: '<html><body><h1>500 Internal Server Error</h1></body></html>' }, `Twitch: HTTP 500 ${'{url}'}/helix/moderation/bans?broadcaster_id=1001&moderator_id=1001: <html><body><h1>500 Internal Server Error</h1></body></html>`],
+  ])('maps a refused ban (%s) to the user text', async (_name, answer, text) => {
+    fake.failWith('POST', '/helix/moderation/bans', answer);
+    const r = rig({ signedIn: true });
+    await connected(r);
+    await expect(r.c.moderate({ type: 'ban', platform: 'twitch', userName: 'troll', userId: '3003' })).rejects.toThrow(text.replace('{url}', fake.url));
+  });
+});
+
+describe('user information', () => {
+  it('answers nothing signed out, without a request', async () => {
+    const r = rig();
+    expect(await r.c.userInfo('2002', 'viewer')).toEqual({});
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('answers picture, creation and follow dates; a failed follow lookup leaves the date out', async () => {
+    fake.follows.set('1001:2002', '2022-02-02T10:00:00Z');
+    const r = rig({ signedIn: true });
+    expect(await r.c.userInfo(undefined, 'Viewer')).toEqual({
+      avatar: 'https://cdn.example/viewer.png',
+      createdAt: '2015-05-02T17:47:43Z',
+      followedAt: '2022-02-02T10:00:00Z',
+    });
+    expect(fake.helixCalls()).toContain('GET /users?login=viewer');
+    fake.failWith('GET', '/helix/channels/followers', { status: 500, raw: 'oops' });
+    expect(await r.c.userInfo('2002', 'viewer')).toEqual({ avatar: 'https://cdn.example/viewer.png', createdAt: '2015-05-02T17:47:43Z' });
+    expect(await r.c.userInfo('424242', 'nobody')).toEqual({});
+  });
+});
+
+describe('polls and predictions', () => {
+  it('holds durations within bounds and maps Twitch records', async () => {
+    const r = rig({ signedIn: true });
+    const poll = await r.c.createPoll('Что дальше?', ['Игра', 'Чат'], 10);
+    expect(fake.requests.at(-1)!.body).toEqual({ broadcaster_id: '1001', title: 'Что дальше?', choices: [{ title: 'Игра' }, { title: 'Чат' }], duration: 15 });
+    expect(poll).toMatchObject({ id: 'poll-1', title: 'Что дальше?', status: 'ACTIVE', duration: 15, choices: [{ id: 'c1', title: 'Игра', votes: 0 }, { id: 'c2', title: 'Чат', votes: 0 }] });
+    await r.c.endPoll('poll-1', true);
+    expect(fake.requests.at(-1)).toMatchObject({ method: 'PATCH', body: { broadcaster_id: '1001', id: 'poll-1', status: 'ARCHIVED' } });
+    await r.c.endPoll('poll-1', false);
+    expect(fake.requests.at(-1)!.body).toMatchObject({ status: 'TERMINATED' });
+    expect((await r.c.getPolls()).map((p) => p.status)).toEqual(['TERMINATED']);
+    expect(fake.helixCalls().at(-1)).toBe('GET /polls?broadcaster_id=1001&first=5');
+
+    const pred = await r.c.createPrediction('Победим?', ['Да', 'Нет'], 3600);
+    expect(fake.requests.at(-1)!.body).toEqual({ broadcaster_id: '1001', title: 'Победим?', outcomes: [{ title: 'Да' }, { title: 'Нет' }], prediction_window: 1800 });
+    expect(pred).toEqual({
+      id: 'pred-1',
+      title: 'Победим?',
+      status: 'ACTIVE',
+      window: 1800,
+      winningOutcomeId: null,
+      outcomes: [
+        { id: 'o1', title: 'Да', users: 0, points: 0, color: 'BLUE' },
+        { id: 'o2', title: 'Нет', users: 0, points: 0, color: 'PINK' },
+      ],
+    });
+    await r.c.resolvePrediction('pred-1', 'LOCKED');
+    expect(fake.requests.at(-1)!.body).toEqual({ broadcaster_id: '1001', id: 'pred-1', status: 'LOCKED' });
+    await r.c.resolvePrediction('pred-1', 'RESOLVED', 'o2');
+    expect(fake.requests.at(-1)!.body).toEqual({ broadcaster_id: '1001', id: 'pred-1', status: 'RESOLVED', winning_outcome_id: 'o2' });
+    expect(await r.c.getPredictions()).toMatchObject([{ id: 'pred-1', status: 'RESOLVED', winningOutcomeId: 'o2' }]);
+    expect(fake.helixCalls().at(-1)).toBe('GET /predictions?broadcaster_id=1001&first=5');
+  });
+});
