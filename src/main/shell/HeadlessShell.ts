@@ -13,11 +13,14 @@ export class HeadlessShell implements Shell {
   toggleMaximize(_kind: WindowKind): void {}
   close(_kind: WindowKind): void {}
   setAlwaysOnTop(_kind: WindowKind, _on: boolean): void {}
-  async openGame(_url: string, _bounds: WindowBounds, _onBounds: (b: WindowBounds) => void): Promise<void> {}
+  async openGame(_url: string, _bounds: WindowBounds, _onBounds: (b: WindowBounds) => void, _onClosed?: () => void): Promise<void> {}
   closeGame(): void {}
   focus(_kind: WindowKind): void {}
   onMainClosed(cb: () => void): void {
     this.mainClosed = cb;
+  }
+  async workArea(): Promise<WindowBounds | null> {
+    return null;
   }
   openExternal(url: string): Promise<void> {
     return openInBrowser(url);

@@ -23,12 +23,17 @@ export interface Shell {
   toggleMaximize(kind: WindowKind): void;
   close(kind: WindowKind): void;
   setAlwaysOnTop(kind: WindowKind, on: boolean): void;
-  /** Opens the game-mode window; `onBounds` is told when it was moved or resized. */
-  openGame(url: string, bounds: WindowBounds, onBounds: (b: WindowBounds) => void): Promise<void>;
+  /**
+   * Opens the game-mode window; `onBounds` is told when it was moved or resized, `onClosed` when
+   * it went away by itself (the user closed it), never after `closeGame()`.
+   */
+  openGame(url: string, bounds: WindowBounds, onBounds: (b: WindowBounds) => void, onClosed?: () => void): Promise<void>;
   closeGame(): void;
   focus(kind: WindowKind): void;
-  /** Called once when the user closes the main window. */
+  /** Called once when the main window is gone: closed by the user, or its browser ended. */
   onMainClosed(cb: () => void): void;
+  /** The work area of the screen the main window is on; null when unknown (headless). */
+  workArea(): Promise<WindowBounds | null>;
   /** Opens an http(s) address in the user's default browser. */
   openExternal(url: string): Promise<void>;
   dispose(): Promise<void>;

@@ -1,0 +1,227 @@
+// Real app windows of Debian's Chromium on a virtual display (Xvfb), driven the way the core drives them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'puppeteer-core';
+import { BrowserShell } from '../../src/main/shell/BrowserShell';
+import type { WindowBounds } from '../../src/main/shell/Shell';
+import { findBrowser } from '../../src/main/shell/findBrowser';
+import { BridgeClient } from '../helpers/core';
+
+const onPath = (name: string) => (process.env.PATH ?? '').split(delimiter).some((d) => d && existsSync(join(d, name)));
+const browserPath = process.platform === 'linux' ? findBrowser() : null;
+const canRun = browserPath !== null && (onPath('Xvfb') || !!process.env.DISPLAY);
+
+/** A display of our own when Xvfb is there (no windows on a developer's desktop), else the one we have. */
+async function startDisplay(): Promise<{ display: string; proc: ChildProcess | null }> {
+  if (!onPath('Xvfb')) return { display: process.env.DISPLAY!, proc: null };
+  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let got = '';
+    const fd3 = proc.stdio[3] as NodeJS.ReadableStream;
+    fd3.setEncoding('utf8');
+    fd3.on('data', (d: string) => {
+      got += d;
+      if (got.includes('\n')) resolve(`:${got.trim()}`);
+    });
+    proc.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
+    setTimeout(() => reject(new Error('Xvfb did not start')), 10000);
+  });
+  return { display, proc };
+}
+
+async function until<T>(what: string, get: () => Promise<T> | T, ok: (v: T) => boolean, timeoutMs = 15000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: T | undefined;
+  while (Date.now() < end) {
+    last = await get();
+    if (ok(last)) return last;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${what}: still ${JSON.stringify(last)}`);
+}
+
+const PAGE = `<!doctype html><title>Vellora</title>
+<body style="background:#111;color:#eee">
+<a id="blank" href="https://example.com/from-link" target="_blank">link</a>
+<a id="blank-page" href="javascript:void 0" onclick="window.open('about:blank')">about</a>
+</body>`;
+
+describe.skipIf(!canRun)('browser app windows', () => {
+  let display: { display: string; proc: ChildProcess | null };
+  let server: Server;
+  let base = '';
+  let dataDir = '';
+  let shell: BrowserShell;
+  const opened: string[] = [];
+  let mainClosed = 0;
+  const savedDisplay = process.env.DISPLAY;
+
+  const pages = async (b: Browser) => (await b.pages()).filter((p) => !p.url().startsWith('chrome'));
+  const pageAt = async (b: Browser, url: string): Promise<Page> =>
+    (await until('page', async () => (await pages(b)).find((p) => p.url() === url), (p) => p !== undefined))!;
+  const boundsOf = async (b: Browser, page: Page) => b.getWindowBounds(await page.windowId());
+
+  beforeAll(async () => {
+    display = await startDisplay();
+    process.env.DISPLAY = display.display;
+    server = createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(PAGE);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/?token=t`;
+    dataDir = mkdtempSync(join(tmpdir(), 'vl-shell-'));
+    shell = new BrowserShell({
+      executablePath: browserPath!,
+      dataDir,
+      pollMs: 100,
+      openExternal: async (url) => void opened.push(url),
+    });
+    shell.onMainClosed(() => mainClosed++);
+    await shell.openMain(`${base}#/`, { alwaysOnTop: false });
+  });
+
+  afterAll(async () => {
+    await shell?.dispose();
+    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+    display?.proc?.kill();
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('opens the main window as an app window over the DevTools pipe, with its own profile', async () => {
+    const b = shell.driven!;
+    const page = await pageAt(b, `${base}#/`);
+    expect(await page.evaluate(() => document.readyState)).not.toBe('loading');
+    expect(await page.title()).toBe('Vellora');
+    const bounds = await boundsOf(b, page);
+    expect([bounds.width, bounds.height]).toEqual([440, 760]);
+    // An app window has no tab strip or address bar above the page.
+    const chromeHeight = await page.evaluate(() => window.outerHeight - window.innerHeight);
+    expect(chromeHeight).toBeLessThan(60);
+
+    const args = b.process()!.spawnargs;
+    expect(args).toContain(`--app=${base}#/`);
+    expect(args).toContain('--remote-debugging-pipe');
+    expect(args).toContain(`--user-data-dir=${join(dataDir, 'browser-profile')}`);
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args).not.toContain('--enable-automation');
+
+    const prefs = JSON.parse(readFileSync(join(dataDir, 'browser-profile', 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.browser.enable_spellchecking).toBe(false);
+    const clip = await page.evaluate(async () => (await navigator.permissions.query({ name: 'clipboard-read' as PermissionName })).state);
+    expect(clip).toBe('granted');
+  });
+
+  it('sends new windows to the default browser and closes them; other schemes go nowhere', async () => {
+    const b = shell.driven!;
+    const page = await pageAt(b, `${base}#/`);
+    await page.click('#blank');
+    await page.evaluate(() => void window.open('http://example.org/scripted', '_blank'));
+    await page.click('#blank-page');
+    await until('opened outside', () => opened.slice(), (o) => o.length >= 2);
+    await until('extra windows closed', async () => (await b.pages()).length, (n) => n === 1);
+    expect(opened).toEqual(['https://example.com/from-link', 'http://example.org/scripted']);
+  });
+
+  it('keeps the main window at its minimum size', async () => {
+    const b = shell.driven!;
+    const page = await pageAt(b, `${base}#/`);
+    await b.setWindowBounds(await page.windowId(), { width: 200, height: 200 });
+    const grown = await until('grown', () => boundsOf(b, page), (x) => x.width === 320 && x.height === 360);
+    expect(grown.windowState).toBe('normal');
+    await b.setWindowBounds(await page.windowId(), { width: 440, height: 760 });
+  });
+
+  it('opens the game window where asked, reports moves once and tells when the user closed it', async () => {
+    const b = shell.driven!;
+    const moves: WindowBounds[] = [];
+    let closed = 0;
+    const gameUrl = `${base}#/game`;
+    await shell.openGame(gameUrl, { x: 600, y: 120, width: 360, height: 420 }, (m) => moves.push(m), () => closed++);
+    const game = await pageAt(b, gameUrl);
+    const at = await boundsOf(b, game);
+    expect([at.left, at.top, at.width, at.height]).toEqual([600, 120, 360, 420]);
+    expect(await game.evaluate(() => window.outerHeight - window.innerHeight)).toBeLessThan(60);
+
+    // What the user does with the window frame, done here over the protocol.
+    await b.setWindowBounds(await game.windowId(), { left: 700, top: 150, width: 380, height: 430 });
+    await until('move told', () => moves.length, (n) => n >= 1);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(moves).toEqual([{ x: 700, y: 150, width: 380, height: 430 }]);
+
+    await game.evaluate(() => window.close());
+    await until('closed told', () => closed, (n) => n === 1);
+    expect(mainClosed).toBe(0);
+
+    // Closed by the core: no notice, and a new one opens again.
+    await shell.openGame(gameUrl, { x: 50, y: 60, width: 300, height: 300 }, () => undefined, () => closed++);
+    await pageAt(b, gameUrl);
+    shell.closeGame();
+    await until('game gone', async () => (await pages(b)).length, (n) => n === 1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(closed).toBe(1);
+  });
+
+  it('tells once that the main window was closed, and the browser ends', async () => {
+    const b = shell.driven!;
+    const proc = b.process()!;
+    const gameUrl = `${base}#/game`;
+    await shell.openGame(gameUrl, { x: 50, y: 60, width: 300, height: 300 }, () => undefined);
+    await pageAt(b, gameUrl);
+    const main = await pageAt(b, `${base}#/`);
+    await main.evaluate(() => window.close());
+    await until('main closed told', () => mainClosed, (n) => n === 1);
+    // The game window goes with the main one, and with the last window the browser itself.
+    await until('browser ended', () => proc.exitCode, (c) => c !== null);
+    expect(mainClosed).toBe(1);
+  });
+});
+
+describe.skipIf(!canRun)('the core with a window', () => {
+  let display: { display: string; proc: ChildProcess | null };
+  let core: ChildProcess | null = null;
+
+  beforeAll(async () => {
+    display = await startDisplay();
+  });
+
+  afterAll(() => {
+    if (core && core.exitCode === null) core.kill('SIGKILL');
+    display?.proc?.kill();
+  });
+
+  it('opens the main window and ends with code 0 when it is closed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vl-shell-core-'));
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts'], {
+      cwd: process.cwd(),
+      env: { ...process.env, DISPLAY: display.display, VL_DATA_DIR: dataDir, VL_OPEN_EXTERNAL: 'print', VL_SERVER: 'http://127.0.0.1:9' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    core = proc;
+    let out = '';
+    let err = '';
+    proc.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    proc.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+    const line = await until('window line', () => out, (o) => /window: \S+/.test(o), 30000);
+    const url = new URL(line.match(/window: (\S+)/)![1]);
+    // The browser started on its own profile in the data folder.
+    await until('profile', () => existsSync(join(dataDir, 'browser-profile', 'Default')), (x) => x, 30000);
+
+    // The window UI's close button asks the core to close the main window.
+    const client = await BridgeClient.connect({ port: Number(url.port), token: url.searchParams.get('token') ?? '' });
+    client.ws.send(JSON.stringify({ op: 'close', args: [] }));
+    const code = await Promise.race([exited, new Promise<'late'>((r) => setTimeout(() => r('late'), 20000))]);
+    expect(code, err).toBe(0);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
