@@ -12,6 +12,18 @@ import { settingsOps } from './bridge/ops/settingsOps';
 import { windowOps } from './bridge/ops/windowOps';
 import type { Shell } from './shell/Shell';
 import { CompanionClient } from './companion/CompanionClient';
+import { Timer } from './timer/Timer';
+import { timerOps } from './bridge/ops/timerOps';
+import { Platforms } from './platforms/Platforms';
+import { PendingConnector } from './platforms/Connector';
+import { DemoDriver } from './platforms/DemoDriver';
+import { TwitchConnector } from './platforms/twitch/TwitchConnector';
+import { platformOps } from './bridge/ops/platformOps';
+import { coreOps } from './bridge/ops/coreOps';
+import { OverlayServer } from './overlay/OverlayServer';
+import { MediaStore } from './overlay/mediaStore';
+import { overlayOps } from './bridge/ops/overlayOps';
+import { oauth } from './net/oauth';
 
 export const APP_VERSION = '0.1.0';
 export const APP_USER_MODEL_ID = 'app.vellora.desktop';
@@ -38,6 +50,9 @@ export class App {
   readonly shell: Shell;
   readonly windows: WindowServer;
   readonly companion: CompanionClient;
+  readonly timer: Timer;
+  readonly platforms: Platforms;
+  readonly overlay: OverlayServer;
   readonly handlers: HandlerTable = {};
   readonly oneWay: OneWayTable = {};
   private phase: Phase = 'created';
@@ -47,6 +62,23 @@ export class App {
   constructor(private readonly opts: AppOptions) {
     this.store = new Store(opts.dataDir, opts.cipher ?? systemCipher());
     this.shell = opts.shell;
+    // Sign-ins come back on the overlay server's port and open in the user's browser.
+    oauth.configure({ port: () => this.store.settings.overlay.port, open: (url) => this.shell.openExternal(url) });
+    this.overlay = new OverlayServer({ store: this.store, hub: this.hub, media: new MediaStore(opts.dataDir) });
+    this.timer = new Timer({ hub: this.hub, store: this.store, dataDir: opts.dataDir });
+    const deps = { hub: this.hub, store: this.store };
+    this.platforms = new Platforms({
+      hub: this.hub,
+      store: this.store,
+      demo: new DemoDriver({ hub: this.hub }),
+      connectors: {
+        twitch: new TwitchConnector(deps),
+        youtube: new PendingConnector('youtube', deps),
+        kick: new PendingConnector('kick', deps),
+        tiktok: new PendingConnector('tiktok', deps),
+      },
+    });
+    this.overlay.setStateSource({ platforms: () => this.platforms.states(), timer: () => this.timer.state });
     this.companion = new CompanionClient({ dataDir: opts.dataDir, store: this.store, hub: this.hub, version: APP_VERSION, shell: this.shell });
     this.windows = new WindowServer({
       distDir: opts.rendererDir ?? RENDERER_DIST,
@@ -65,6 +97,10 @@ export class App {
     if (this.opts.demo) this.store.update({ demo: true });
 
     Object.assign(this.handlers, settingsOps(this));
+    Object.assign(this.handlers, timerOps(this));
+    Object.assign(this.handlers, coreOps(this));
+    Object.assign(this.handlers, platformOps(this));
+    Object.assign(this.handlers, overlayOps(this));
     Object.assign(this.oneWay, windowOps(this));
 
     this.disposers.push(this.hub.on((event) => this.windows.pushHub(event)));
@@ -78,6 +114,9 @@ export class App {
     this.disposers.push(() => this.store.off('change', onChange));
 
     await this.windows.start();
+    await this.overlay.init();
+    this.timer.init();
+    this.platforms.init();
 
     this.companion.start();
 
@@ -123,6 +162,7 @@ export class App {
     if (this.phase === 'quitting') return;
     const wasRunning = this.phase === 'running';
     this.phase = 'quitting';
+    this.timer.dispose();
     this.companion.stop();
     if (wasRunning) {
       try {
@@ -131,7 +171,11 @@ export class App {
         diag('settings save failed', err);
       }
     }
+    // Connectors close on their own; the process may end before they finish.
+    this.platforms.shutdown();
     for (const d of this.disposers.splice(0)) d();
+    oauth.cancelAll();
+    await this.overlay.dispose();
     await this.windows.stop();
     await this.shell.dispose();
   }

@@ -1,12 +1,24 @@
 import { HttpError } from './errors';
 
+// Ids are made for every chat line; asking the system for 8 bytes at a time is slow, so the
+// random bytes come from a pool that is refilled from the same secure source.
+const POOL_SIZE = 4096;
+const pool = new Uint8Array(POOL_SIZE);
+let poolPos = POOL_SIZE;
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
 /** A new id: 8 secure random bytes as 16 lower-case hex digits. */
 export function uid(): string {
-  const bytes = new Uint8Array(8);
-  globalThis.crypto.getRandomValues(bytes);
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
+  if (poolPos + 8 > POOL_SIZE) {
+    globalThis.crypto.getRandomValues(pool);
+    poolPos = 0;
+  }
+  const p = poolPos;
+  poolPos += 8;
+  return (
+    HEX[pool[p]] + HEX[pool[p + 1]] + HEX[pool[p + 2]] + HEX[pool[p + 3]] +
+    HEX[pool[p + 4]] + HEX[pool[p + 5]] + HEX[pool[p + 6]] + HEX[pool[p + 7]]
+  );
 }
 
 /** A random id of 8 lower-case letters and digits, for settings list items. */

@@ -1,6 +1,7 @@
 // Starts the real core headless in a fresh data folder and reads its window address.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -23,8 +24,28 @@ export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'vl-'));
 }
 
-export function startCore(opts: { dataDir?: string; env?: Record<string, string>; args?: string[] } = {}): Promise<RunningCore> {
+/** A port that is free right now on the loopback interface. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a core. A data folder without settings gets a free overlay port, so that cores of tests
+ * running side by side never fight over the default one.
+ */
+export async function startCore(opts: { dataDir?: string; env?: Record<string, string>; args?: string[] } = {}): Promise<RunningCore> {
   const dataDir = opts.dataDir ?? freshDataDir();
+  if (!existsSync(join(dataDir, 'settings.json'))) {
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() } }));
+  }
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', '--headless', ...(opts.args ?? [])], {
     cwd: process.cwd(),
     env: { ...process.env, VL_DATA_DIR: dataDir, VL_OPEN_EXTERNAL: 'print', VL_SERVER: 'http://127.0.0.1:9', ...opts.env },

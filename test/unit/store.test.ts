@@ -18,7 +18,7 @@ const xorCipher: SecretCipher = {
 };
 
 describe('Store loading', () => {
-  let stderr: ReturnType<typeof vi.spyOn>;
+  let stderr: { mock: { calls: unknown[][] }; mockRestore(): void };
   beforeEach(() => {
     stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
   });

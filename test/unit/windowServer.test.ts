@@ -56,11 +56,11 @@ function get(path: string, host: string): Promise<{ status: number; headers: Rec
 
 describe('bridge upgrade checks', () => {
   it.each([
-    ['the right token', () => `token=${server.token}&window=main`, {}, 'open'],
-    ['the right token from the page origin', () => `token=${server.token}`, { Origin: 'PAGE' }, 'open'],
-    ['a wrong token', () => `token=${'0'.repeat(64)}`, {}, 403],
-    ['no token', () => '', {}, 403],
-    ['a foreign origin', () => `token=${server.token}`, { Origin: 'http://evil.example' }, 403],
+    ['the right token', (): string => `token=${server.token}&window=main`, {}, 'open'],
+    ['the right token from the page origin', (): string => `token=${server.token}`, { Origin: 'PAGE' }, 'open'],
+    ['a wrong token', (): string => `token=${'0'.repeat(64)}`, {}, 403],
+    ['no token', (): string => '', {}, 403],
+    ['a foreign origin', (): string => `token=${server.token}`, { Origin: 'http://evil.example' }, 403],
   ] as const)('%s', async (_n, query, headers, expected) => {
     const h: Record<string, string> = { ...headers };
     if (h.Origin === 'PAGE') h.Origin = `http://localhost:${server.port}`;

@@ -24,17 +24,20 @@ const TYPES: Record<string, string> = {
 const PLACEHOLDER = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Vellora</title></head>
 <body style="background:#0b0b10;color:#eee;font-family:sans-serif"><p>Vellora</p></body></html>`;
 
-/** The content rules of the window page: only its own scripts; overlays of the local server in frames. */
+/**
+ * The content rules of the window page: only its own scripts; images from anywhere on the web
+ * (avatars, emotes); sockets, the local server and its overlay pages in frames.
+ */
 export function windowCsp(): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https: http://localhost:* http://127.0.0.1:*",
-    "media-src 'self' data: blob: http://localhost:* http://127.0.0.1:*",
+    "img-src 'self' data: http: https:",
+    "media-src 'self' data:",
     "font-src 'self' data:",
-    "connect-src 'self' ws://127.0.0.1:* ws://localhost:*",
-    'frame-src http://localhost:* http://127.0.0.1:*',
+    "connect-src 'self' ws: wss: http://localhost:*",
+    'frame-src http://localhost:*',
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
