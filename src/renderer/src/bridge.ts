@@ -1,21 +1,15 @@
 // The window's one way to reach the core: typed operations over the bridge WebSocket.
 import type { CoreFrame, WindowKind } from '../../shared/bridge';
-import type { OneWayName, OneWayOps, OpArgs, OpName, OpResult } from '../../shared/ops';
+import { ONE_WAY_OPS } from '../../shared/ops';
 import type { Settings } from '../../shared/settings';
 import type { WindowEvent } from '../../shared/types';
+import type { Bridge } from './bridgeTypes';
+
+export type { Bridge } from './bridgeTypes';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
-export type Bridge = { [K in OpName]: (...args: OpArgs<K>) => Promise<OpResult<K>> } & {
-  [K in OneWayName]: (...args: OneWayOps[K]) => void;
-} & {
-  onHub(cb: (event: WindowEvent) => void): () => void;
-  onSettings(cb: (settings: Settings) => void): () => void;
-  /** Called after the socket (re)opens, so the store can take a fresh snapshot. */
-  onOpen(cb: () => void): () => void;
-};
-
-const ONE_WAY = new Set<string>(['reportError', 'minimize', 'maximize', 'close']);
+const ONE_WAY = new Set<string>(ONE_WAY_OPS);
 
 export function createBridge(address: string): Bridge {
   let socket: WebSocket | null = null;
@@ -56,6 +50,8 @@ export function createBridge(address: string): Bridge {
     };
     ws.onclose = () => {
       socket = null;
+      // Calls already failed here must not run later when the socket comes back.
+      queue.length = 0;
       for (const p of pending.values()) p.reject(new Error('Нет связи с приложением'));
       pending.clear();
       const delay = Math.min(5000, 250 * 2 ** Math.min(attempt++, 5));
@@ -90,7 +86,8 @@ export function createBridge(address: string): Bridge {
   connect();
   return new Proxy(base, {
     get(target, prop) {
-      if (typeof prop !== 'string') return undefined;
+      // 'then' would make the bridge look like a promise to await and send a bogus call.
+      if (typeof prop !== 'string' || prop === 'then') return undefined;
       if (prop in target) return target[prop as keyof typeof target];
       if (ONE_WAY.has(prop)) return (...args: unknown[]) => transmit(JSON.stringify({ op: prop, args }));
       return (...args: unknown[]) => call(prop, args);

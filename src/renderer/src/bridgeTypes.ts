@@ -1,0 +1,13 @@
+// The shape of the core as the window sees it; kept apart from the socket code so pure modules can use it.
+import type { OneWayName, OneWayOps, OpArgs, OpName, OpResult } from '../../shared/ops';
+import type { Settings } from '../../shared/settings';
+import type { WindowEvent } from '../../shared/types';
+
+export type Bridge = { [K in OpName]: (...args: OpArgs<K>) => Promise<OpResult<K>> } & {
+  [K in OneWayName]: (...args: OneWayOps[K]) => void;
+} & {
+  onHub(cb: (event: WindowEvent) => void): () => void;
+  onSettings(cb: (settings: Settings) => void): () => void;
+  /** Called after the socket (re)opens. */
+  onOpen(cb: () => void): () => void;
+};

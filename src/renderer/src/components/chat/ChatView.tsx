@@ -1,0 +1,239 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import type { PlatformId } from '../../../../shared/platforms';
+import type { ChatMessage } from '../../../../shared/types';
+import { core, run, useUi } from '../../store';
+import { Icon } from '../icons/Icon';
+import { PlatformIcon } from '../icons/PlatformIcon';
+import { EmptyChat } from './EmptyChat';
+import { isMention, mentionNames, mentionPattern } from './mentions';
+import { MessageBody } from './MessageBody';
+import { MessageItem, type NameClick } from './MessageItem';
+import { moderatedPlatforms, visibleMessages } from './visible';
+
+const BOTTOM_SLACK = 40;
+
+// Lines are drawn in groups that keep their members for life, each group on its own layer: when old
+// lines drop off the top, the other groups only move, so the browser need not repaint every line.
+const GROUP = 24;
+
+interface Group {
+  key: string;
+  items: ChatMessage[];
+}
+
+interface GroupProps {
+  items: ChatMessage[];
+  appearance: MessageItemAppearance;
+  h12: boolean;
+  mentionOf: (m: ChatMessage) => boolean;
+  modOn: ReadonlySet<PlatformId>;
+  onName: NameClick;
+  onReply: (m: ChatMessage) => void;
+}
+
+type MessageItemAppearance = Parameters<typeof MessageItem>[0]['appearance'];
+
+function sameGroup(a: GroupProps, b: GroupProps): boolean {
+  if (a.appearance !== b.appearance || a.h12 !== b.h12 || a.mentionOf !== b.mentionOf || a.modOn !== b.modOn) return false;
+  if (a.onName !== b.onName || a.onReply !== b.onReply || a.items.length !== b.items.length) return false;
+  for (let i = 0; i < a.items.length; i++) if (a.items[i] !== b.items[i]) return false;
+  return true;
+}
+
+const LineGroup = memo(function LineGroup({ items, appearance, h12, mentionOf, modOn, onName, onReply }: GroupProps) {
+  return (
+    <div className="line-group">
+      {items.map((m) => (
+        <MessageItem
+          key={m.id}
+          m={m}
+          appearance={appearance}
+          h12={h12}
+          mention={mentionOf(m)}
+          mod={!!m.platform && modOn.has(m.platform)}
+          onName={onName}
+          onReply={onReply}
+        />
+      ))}
+    </div>
+  );
+}, sameGroup);
+
+export interface ChatViewProps {
+  filter: PlatformId | null;
+  onReply: (m: ChatMessage) => void;
+}
+
+/** The user card that a click on a name opens: the line's message and where the name stands. */
+export interface OpenCard {
+  message: ChatMessage;
+  anchor: DOMRect;
+}
+
+function PinnedBar({ m }: { m: ChatMessage }) {
+  return (
+    <div className="pinned">
+      <div className="pinned-main">
+        <div className="pinned-label">
+          <Icon name="pin" size={13} />
+          Закреплено
+        </div>
+        <div className="pinned-line">
+          <PlatformIcon id={m.source} size={16} className="msg-icon" />
+          <b className="pinned-name" style={{ '--name': m.color || '#a79bff' } as CSSProperties}>
+            {m.displayName}
+          </b>
+          {': '}
+          <MessageBody m={m} />
+        </div>
+      </div>
+      <button type="button" className="icon-btn" title="Открепить" onClick={() => void run(() => core.pin(null))}>
+        <Icon name="x" size={16} />
+      </button>
+    </div>
+  );
+}
+
+export function ChatView({ filter, onReply }: ChatViewProps) {
+  const messages = useUi((s) => s.messages);
+  const appearance = useUi((s) => s.settings?.appearance);
+  const showInChat = useUi((s) => s.settings?.donations?.showInChat ?? true);
+  const timeFormat = useUi((s) => s.settings?.region?.timeFormat);
+  const profileName = useUi((s) => s.settings?.profile?.name);
+  const demo = useUi((s) => s.settings?.demo ?? false);
+  const platforms = useUi((s) => s.platforms);
+  const secrets = useUi((s) => s.secrets);
+  const pinned = useUi((s) => s.pinned);
+
+  const visible = useMemo(() => visibleMessages(messages, filter, showInChat), [messages, filter, showInChat]);
+  const pattern = useMemo(() => mentionPattern(mentionNames(profileName, secrets)), [profileName, secrets]);
+  const modOn = useMemo(() => moderatedPlatforms(platforms, demo), [platforms, demo]);
+  const connected = platforms.some((p) => p.status !== 'disconnected');
+  const highlight = appearance?.highlightMentions ?? true;
+  const h12 = timeFormat === '12h';
+  // The mention test runs once per line and pattern, not on every redraw of the list.
+  const mentionOf = useMemo(() => {
+    const seen = new WeakMap<ChatMessage, boolean>();
+    return (m: ChatMessage) => {
+      let v = seen.get(m);
+      if (v === undefined) {
+        v = isMention(m, pattern, highlight);
+        seen.set(m, v);
+      }
+      return v;
+    };
+  }, [pattern, highlight]);
+
+  // Arrival numbers follow the store's order, so every filtered view is in rising order too.
+  const seqs = useRef(new Map<string, number>());
+  const nextSeq = useRef(0);
+  useMemo(() => {
+    const map = seqs.current;
+    for (const m of messages) if (!map.has(m.id)) map.set(m.id, nextSeq.current++);
+    if (map.size > messages.length * 2 + 500) {
+      const keep = new Set(messages.map((m) => m.id));
+      for (const id of map.keys()) if (!keep.has(id)) map.delete(id);
+    }
+  }, [messages]);
+  const groups = useMemo(() => {
+    const out: Group[] = [];
+    const used = new Set<string>();
+    let lastGroup = -1;
+    for (const m of visible) {
+      const g = Math.floor((seqs.current.get(m.id) ?? 0) / GROUP);
+      const last = out[out.length - 1];
+      if (last && g === lastGroup) {
+        last.items.push(m);
+        continue;
+      }
+      lastGroup = g;
+      // Out-of-order arrivals (a fresh state after a reconnect) must not repeat a key.
+      let key = String(g);
+      if (used.has(key)) key = `${g}:${out.length}`;
+      used.add(key);
+      out.push({ key, items: [m] });
+    }
+    return out;
+  }, [visible]);
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+  const [unseen, setUnseen] = useState(false);
+  const [, setCard] = useState<OpenCard | null>(null);
+
+  const toEnd = useCallback(() => {
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, []);
+
+  useLayoutEffect(() => {
+    if (stick.current) toEnd();
+    else if (visible.length > 0) setUnseen(true);
+  }, [visible, toEnd]);
+
+  // Lines that grow after they are drawn (emotes loading, a wider font) keep a following view at the end.
+  useEffect(() => {
+    const el = content.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      if (stick.current) toEnd();
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [toEnd]);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK;
+    stick.current = atBottom;
+    if (atBottom) setUnseen(false);
+  }, []);
+
+  const jump = useCallback(() => {
+    stick.current = true;
+    setUnseen(false);
+    toEnd();
+  }, [toEnd]);
+
+  const onName = useCallback((message: ChatMessage, anchor: HTMLElement) => {
+    setCard({ message, anchor: anchor.getBoundingClientRect() });
+  }, []);
+
+  const replyRef = useRef(onReply);
+  replyRef.current = onReply;
+  const reply = useCallback((m: ChatMessage) => replyRef.current(m), []);
+
+  return (
+    <div className="chat">
+      {pinned && <PinnedBar m={pinned} />}
+      <div className="chat-scroll" ref={scroller} onScroll={onScroll}>
+        <div className="chat-list" ref={content}>
+          {visible.length === 0 ? (
+            <EmptyChat connected={connected} />
+          ) : (
+            groups.map((g) => (
+              <LineGroup
+                key={g.key}
+                items={g.items}
+                appearance={appearance}
+                h12={h12}
+                mentionOf={mentionOf}
+                modOn={modOn}
+                onName={onName}
+                onReply={reply}
+              />
+            ))
+          )}
+        </div>
+      </div>
+      {unseen && (
+        <button type="button" className="new-pill" onClick={jump}>
+          <Icon name="arrowDown" size={15} />
+          Новые сообщения
+        </button>
+      )}
+    </div>
+  );
+}

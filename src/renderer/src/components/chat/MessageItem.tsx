@@ -1,0 +1,166 @@
+import { memo, useState, type CSSProperties, type MouseEvent } from 'react';
+import type { Settings } from '../../../../shared/settings';
+import type { ChatMessage, MessageKind } from '../../../../shared/types';
+import { Icon } from '../icons/Icon';
+import { PlatformIcon } from '../icons/PlatformIcon';
+import { Badge } from './Badge';
+import { fmtAmount, fmtTime } from './format';
+import { MessageBody } from './MessageBody';
+import { moderate } from './moderate';
+
+export const EVENT_TITLE: Record<Exclude<MessageKind, 'chat' | 'system'>, string> = {
+  donation: 'Донат',
+  sub: 'Подписка',
+  gift: 'Подарочная подписка',
+  follow: 'Новый фолловер',
+  raid: 'Рейд',
+};
+
+const DEFAULT_NAME_COLOR = '#a79bff';
+
+// Each entering line is its own animated layer. Up to a couple of hundred lines a second all of them
+// animate; in a flood beyond that the rest simply appear (they scroll away before it could be seen).
+const ENTER_MS = 220;
+const MAX_ENTERING = 48;
+const entering: number[] = [];
+
+function claimEnter(): boolean {
+  const now = performance.now();
+  while (entering.length > 0 && now - entering[0] > ENTER_MS) entering.shift();
+  if (entering.length >= MAX_ENTERING) return false;
+  entering.push(now);
+  return true;
+}
+
+export type NameClick = (m: ChatMessage, anchor: HTMLElement) => void;
+
+export interface MessageItemProps {
+  m: ChatMessage;
+  appearance: Settings['appearance'] | undefined;
+  h12: boolean;
+  mention: boolean;
+  mod: boolean;
+  onName: NameClick;
+  onReply: (m: ChatMessage) => void;
+}
+
+function Name({ m, onName, fallback }: { m: ChatMessage; onName: NameClick; fallback?: string }) {
+  const click = (e: MouseEvent<HTMLSpanElement>) => onName(m, e.currentTarget);
+  return (
+    <span className="msg-name" style={{ '--name': m.color || DEFAULT_NAME_COLOR } as CSSProperties} onClick={click}>
+      {m.displayName || fallback}
+    </span>
+  );
+}
+
+function Actions({ m, mod, onReply }: { m: ChatMessage; mod: boolean; onReply: (m: ChatMessage) => void }) {
+  const platform = m.platform;
+  if (!platform) return null;
+  return (
+    <div className="msg-actions">
+      <button type="button" className="act" title="Ответить" onClick={() => onReply(m)}>
+        <Icon name="reply" size={15} />
+      </button>
+      {mod && (
+        <>
+          <button type="button" className="act act-danger" title="Удалить сообщение" onClick={() => void moderate({ type: 'delete', message: m })}>
+            <Icon name="trash" size={15} />
+          </button>
+          <button
+            type="button"
+            className="act act-danger"
+            title="Тайм-аут 10 минут"
+            onClick={() => void moderate({ type: 'timeout', platform, userId: m.userId, userName: m.userName, seconds: 600 })}
+          >
+            <Icon name="clock" size={15} />
+          </button>
+          <button
+            type="button"
+            className="act act-danger"
+            title="Забанить"
+            onClick={() => void moderate({ type: 'ban', platform, userId: m.userId, userName: m.userName })}
+          >
+            <Icon name="ban" size={15} />
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** One chat line or event card. */
+export const MessageItem = memo(function MessageItem({ m, appearance, h12, mention, mod, onName, onReply }: MessageItemProps) {
+  const [hover, setHover] = useState(false);
+  const [enter] = useState(claimEnter);
+  const a = appearance;
+  const showIcons = a?.showPlatformIcons ?? true;
+  const compact = (a?.compact ? ' compact' : '') + (enter ? ' enter' : '');
+
+  if (m.kind === 'system') {
+    return (
+      <div className={`msg msg-system${compact}`} data-msg={m.id}>
+        {showIcons && <PlatformIcon id={m.source} size={16} className="msg-icon" />}
+        <span className="msg-text">
+          <MessageBody m={m} />
+        </span>
+      </div>
+    );
+  }
+
+  if (m.kind !== 'chat') {
+    const months = m.months !== undefined && m.months > 1 ? ` · ${m.months} мес.` : '';
+    const amount = m.kind === 'donation' ? fmtAmount(m) : '';
+    return (
+      <div className={`msg msg-event ev-${m.kind}${compact}`} data-msg={m.id}>
+        <div className="ev-head">
+          <PlatformIcon id={m.source} size={18} className="msg-icon" />
+          <Name m={m} onName={onName} fallback="Аноним" />
+          <span className="ev-title">
+            {EVENT_TITLE[m.kind]}
+            {months}
+          </span>
+          {amount && <span className="ev-amount">{amount}</span>}
+        </div>
+        {m.text && (
+          <div className="ev-body msg-text">
+            <MessageBody m={m} />
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  const fontSize = a?.fontSize ?? 15;
+  const firstTime = !!m.firstTime && (a?.highlightNewViewers ?? true);
+  const cls =
+    'msg msg-chat' +
+    compact +
+    (m.deleted ? ' deleted' : '') +
+    (firstTime ? ' first' : mention ? ' mention' : '') +
+    (m.self ? ' self' : '') +
+    (m.isAction ? ' action' : '');
+  const actions = !!m.platform && !m.self;
+  return (
+    <div
+      className={cls}
+      data-msg={m.id}
+      onMouseEnter={actions ? () => setHover(true) : undefined}
+      onMouseLeave={actions ? () => setHover(false) : undefined}
+    >
+      {a?.showTimestamps && <span className="msg-time">{fmtTime(m.timestamp, h12)}</span>}
+      {showIcons && <PlatformIcon id={m.source} size={Math.round(fontSize * 1.3)} className="msg-icon" />}
+      {(a?.showBadges ?? true) && m.badges.map((b, i) => <Badge key={i} name={b} />)}
+      {firstTime && (
+        <span className="first-tag" title="Пишет в вашем чате впервые">
+          впервые
+        </span>
+      )}
+      <Name m={m} onName={onName} />
+      <span className="msg-sep">{m.isAction ? ' ' : ': '}</span>
+      <span className="msg-text" style={m.isAction ? ({ '--name': m.color || DEFAULT_NAME_COLOR } as CSSProperties) : undefined}>
+        <MessageBody m={m} />
+      </span>
+      {actions && hover && <Actions m={m} mod={mod} onReply={onReply} />}
+    </div>
+  );
+});

@@ -1,0 +1,29 @@
+import type { ChatMessage } from '../../../../shared/types';
+
+const timeFormats = new Map<boolean, Intl.DateTimeFormat>();
+
+/** Local time of day, hours and minutes with two digits each, Russian locale. */
+export function fmtTime(timestamp: number, h12: boolean): string {
+  let f = timeFormats.get(h12);
+  if (!f) {
+    f = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit', hour12: h12 });
+    timeFormats.set(h12, f);
+  }
+  return f.format(new Date(timestamp));
+}
+
+const amountFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2, useGrouping: true });
+
+// Russian grouping uses a narrow no-break space in some engines; the chat writes a plain no-break space.
+function groupRu(n: number): string {
+  return amountFormat.format(n).replace(/[\u202f\u00a0 ]/g, '\u00a0');
+}
+
+/** The amount text of an event line. */
+export function fmtAmount(m: Pick<ChatMessage, 'amount' | 'currency'>): string {
+  if (!m.amount) return '';
+  if (m.currency === 'bits') return `${m.amount} bits`;
+  if (m.currency === 'diamonds') return `${m.amount} 💎`;
+  const unit = m.currency === 'RUB' ? '₽' : (m.currency ?? '');
+  return `${groupRu(m.amount)} ${unit}`.trim();
+}

@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PlatformId } from '../../../shared/platforms';
+import type { ChatMessage } from '../../../shared/types';
+import { ChatView } from '../components/chat/ChatView';
+import { SettingsSheet } from '../components/settings/SettingsSheet';
+import { getState, onHubEvent, updateSettings, useUi } from '../store';
+import { onOpenSettings, onToggleDemo } from '../windowRequests';
+import { TitleBar } from './TitleBar';
+import { Toasts } from './Toasts';
+import { useThemeApplication } from './useTheme';
+import { checkedTarget, type ComposerHandle, type WriteTarget } from './writeTarget';
+
+// The tools sheet lands with its own screens; until then its button stays hidden.
+const TOOLS_READY = false;
+
+/** The main screen: title bar, chat, composer, viewer bar, the two sheets and the toasts. */
+export function App() {
+  const [target, setTarget] = useState<WriteTarget>('all');
+  const [filter] = useState<PlatformId | null>(null);
+  const [settingsPage, setSettingsPage] = useState<string | null>(null);
+  const [toolsTab, setToolsTab] = useState<string | null>(null);
+  const composer = useRef<ComposerHandle | null>(null);
+  const platforms = useUi((s) => s.platforms);
+  const demo = useUi((s) => s.settings?.demo ?? false);
+
+  useThemeApplication();
+
+  useEffect(() => {
+    const offSettings = onOpenSettings((page) => setSettingsPage(page ?? 'home'));
+    const offDemo = onToggleDemo(() => void updateSettings({ demo: !(getState().settings?.demo ?? false) }));
+    let focusTimer: number | undefined;
+    const offHub = onHubEvent((ev) => {
+      if (ev.type !== 'focusInput') return;
+      setSettingsPage(null);
+      setToolsTab(null);
+      window.clearTimeout(focusTimer);
+      focusTimer = window.setTimeout(() => composer.current?.focus(), 50);
+    });
+    return () => {
+      offSettings();
+      offDemo();
+      offHub();
+      window.clearTimeout(focusTimer);
+    };
+  }, []);
+
+  useEffect(() => {
+    const next = checkedTarget(target, platforms, demo);
+    if (next !== target) setTarget(next);
+  }, [target, platforms, demo]);
+
+  const onReply = useCallback((m: ChatMessage) => {
+    if (m.platform) setTarget(m.platform);
+    composer.current?.insert(`@${m.displayName} `);
+  }, []);
+
+  const onSettings = useCallback(() => {
+    setToolsTab(null);
+    setSettingsPage((p) => (p === null ? 'home' : null));
+  }, []);
+  const onTools = useCallback(() => {
+    setSettingsPage(null);
+    setToolsTab((t) => (t === null ? 'timer' : null));
+  }, []);
+  const closeSettings = useCallback(() => setSettingsPage(null), []);
+  const changePage = useCallback((page: string) => setSettingsPage(page), []);
+
+  return (
+    <div className="app" data-target={target}>
+      <TitleBar
+        settingsOpen={settingsPage !== null}
+        toolsOpen={toolsTab !== null}
+        showTools={TOOLS_READY}
+        onSettings={onSettings}
+        onTools={onTools}
+      />
+      <main className="main">
+        <ChatView filter={filter} onReply={onReply} />
+        <div className="composer-slot" />
+        <div className="viewerbar-slot" />
+        <SettingsSheet open={settingsPage !== null} page={settingsPage ?? undefined} onClose={closeSettings} onPage={changePage} />
+      </main>
+      <Toasts />
+    </div>
+  );
+}

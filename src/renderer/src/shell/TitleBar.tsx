@@ -1,0 +1,59 @@
+import { memo } from 'react';
+import { core, updateSettings, useUi } from '../store';
+import { Icon, type IconName } from '../components/icons/Icon';
+
+export interface TitleBarProps {
+  settingsOpen: boolean;
+  toolsOpen: boolean;
+  showTools: boolean;
+  onSettings: () => void;
+  onTools: () => void;
+}
+
+function Btn({ icon, title, active, onClick, className }: { icon: IconName; title: string; active?: boolean; onClick: () => void; className?: string }) {
+  return (
+    <button
+      type="button"
+      className={'tb-btn' + (active ? ' active' : '') + (className ? ` ${className}` : '')}
+      title={title}
+      aria-label={title}
+      aria-pressed={active}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={17} />
+    </button>
+  );
+}
+
+// Calls that go straight to the core show nothing on failure.
+const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+
+export const TitleBar = memo(function TitleBar({ settingsOpen, toolsOpen, showTools, onSettings, onTools }: TitleBarProps) {
+  const live = useUi((s) => s.platforms.some((p) => p.live));
+  const tts = useUi((s) => s.settings?.tts?.enabled ?? false);
+  const onTop = useUi((s) => s.settings?.appearance?.alwaysOnTop ?? false);
+  const game = useUi((s) => s.gameMode.enabled);
+  return (
+    <header className="titlebar">
+      <span className={live ? 'live-dot on' : 'live-dot'} />
+      <span className="brand">Vellora</span>
+      <div className="tb-spacer" />
+      <Btn icon="wave" title="Озвучка сообщений" active={tts} onClick={() => void updateSettings({ tts: { enabled: !tts } })} />
+      <Btn icon="gamepad" title="Игровой режим — чат поверх игры" active={game} onClick={() => quiet(core.setGameMode(!game))} />
+      {showTools && (
+        <Btn icon="tools" title="Панель стримера: таймер, опросы, прогнозы, модерация" active={toolsOpen} onClick={onTools} />
+      )}
+      <Btn icon="gear" title="Настройки" active={settingsOpen} onClick={onSettings} />
+      <span className="tb-sep" />
+      <Btn
+        icon="pin"
+        title="Поверх всех окон"
+        active={onTop}
+        onClick={() => void updateSettings({ appearance: { alwaysOnTop: !onTop } })}
+      />
+      <Btn icon="minus" title="Свернуть" onClick={() => core.minimize()} />
+      <Btn icon="square" title="Развернуть" onClick={() => core.maximize()} />
+      <Btn icon="x" title="Закрыть" className="tb-close" onClick={() => core.close()} />
+    </header>
+  );
+});

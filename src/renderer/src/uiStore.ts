@@ -1,0 +1,355 @@
+// The window's state: what the core pushed, plus this window's toasts and visible message list.
+// Pure of the page: the core, the repaint callback and the timers come in, so tests can drive them.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { matchesDeletion } from '../../shared/deletion';
+import type { Settings, SettingsPatch } from '../../shared/settings';
+import type {
+  AccountState,
+  ChatMessage,
+  CloudState,
+  DeletionEvent,
+  DonationServiceState,
+  GiveawayState,
+  PlatformState,
+  QueueState,
+  SecretStatus,
+  StateSnapshot,
+  TimerState,
+  ToastLevel,
+  UpdateState,
+  WindowEvent,
+} from '../../shared/types';
+import type { Bridge } from './bridgeTypes';
+
+export interface Toast {
+  id: number;
+  level: ToastLevel;
+  text: string;
+}
+
+export interface UiState {
+  ready: boolean;
+  settings?: Settings;
+  platforms: PlatformState[];
+  donations: DonationServiceState[];
+  timer?: TimerState;
+  messages: ChatMessage[];
+  pinned?: ChatMessage;
+  account: Partial<AccountState>;
+  update: UpdateState;
+  giveaway: GiveawayState;
+  queue: QueueState;
+  cloud: CloudState;
+  gameMode: { enabled: boolean; interactive: boolean };
+  secrets?: SecretStatus;
+  overlayBase: string;
+  version: string;
+  toasts: Toast[];
+}
+
+/** What the store needs from the core. */
+export type CoreApi = Pick<Bridge, 'getState' | 'getSettings' | 'updateSettings' | 'onHub' | 'onSettings'> & Partial<Pick<Bridge, 'onOpen'>>;
+
+export interface UiStoreDeps {
+  core: CoreApi;
+  /** Runs the callback just before the next repaint. */
+  requestFrame: (cb: () => void) => void;
+  /** True while the window's page is hidden (minimised or hidden window). */
+  isHidden: () => boolean;
+  setTimeout: (cb: () => void, ms: number) => unknown;
+}
+
+export const DEFAULT_MAX_MESSAGES = 300;
+export const MAX_TOASTS = 4;
+export const HIDDEN_FLUSH_MS = 250;
+const DEFAULT_OVERLAY_BASE = 'http://localhost:8765';
+
+export function initialUiState(): UiState {
+  return {
+    ready: false,
+    settings: undefined,
+    platforms: [],
+    donations: [],
+    timer: undefined,
+    messages: [],
+    pinned: undefined,
+    account: {},
+    update: { status: 'idle', current: '' },
+    giveaway: { status: 'idle', keyword: '', title: '', entries: [], winner: null, drawId: 0 },
+    queue: { open: false, items: [], current: null, done: 0 },
+    cloud: { status: 'idle' },
+    gameMode: { enabled: false, interactive: false },
+    secrets: undefined,
+    overlayBase: DEFAULT_OVERLAY_BASE,
+    version: '',
+    toasts: [],
+  };
+}
+
+const TRANSPORT_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
+
+/** The text a user sees for a failed call: its message without a transport prefix. */
+export function failureText(err: unknown): string {
+  const raw = err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
+  return raw.replace(TRANSPORT_PREFIX, '');
+}
+
+/** Appends a batch and keeps the newest `cap` entries. */
+export function appendCapped<T>(list: readonly T[], batch: readonly T[], cap: number): T[] {
+  const joined = list.concat(batch);
+  return joined.length > cap ? joined.slice(joined.length - cap) : joined;
+}
+
+/** Marks matching lines deleted with fresh copies; answers the same list when nothing matched. */
+export function markDeleted(list: ChatMessage[], ev: DeletionEvent): ChatMessage[] {
+  let changed = false;
+  const next = list.map((m) => {
+    if (m.deleted || !matchesDeletion(m, ev)) return m;
+    changed = true;
+    return { ...m, deleted: true };
+  });
+  return changed ? next : list;
+}
+
+function portOf(base: string): number | undefined {
+  const m = /:(\d+)\/?$/.exec(base);
+  return m ? Number(m[1]) : undefined;
+}
+
+export type UiStore = ReturnType<typeof createUiStore>;
+
+export function createUiStore(deps: UiStoreDeps) {
+  const store: StoreApi<UiState> = createStore<UiState>()(() => initialUiState());
+  const hubListeners = new Set<(event: WindowEvent) => void>();
+  let pending: ChatMessage[] = [];
+  let scheduled = false;
+  let generation = 0;
+  let started = false;
+  let nextToastId = 1;
+
+  const getState = (): UiState => store.getState();
+  const set = (patch: Partial<UiState>): void => store.setState(patch);
+
+  function onHubEvent(listener: (event: WindowEvent) => void): () => void {
+    hubListeners.add(listener);
+    return () => {
+      hubListeners.delete(listener);
+    };
+  }
+
+  function toast(text: string, level: ToastLevel = 'info'): void {
+    const id = nextToastId++;
+    const toasts = getState().toasts.concat({ id, level, text });
+    set({ toasts: toasts.length > MAX_TOASTS ? toasts.slice(toasts.length - MAX_TOASTS) : toasts });
+    deps.setTimeout(
+      () => {
+        const now = getState().toasts;
+        if (now.some((t) => t.id === id)) set({ toasts: now.filter((t) => t.id !== id) });
+      },
+      level === 'error' ? 7000 : 3500,
+    );
+  }
+
+  function overlayPatch(settings: Settings): Partial<UiState> {
+    const port = settings.overlay?.port;
+    if (typeof port === 'number' && port !== portOf(getState().overlayBase)) return { overlayBase: `http://localhost:${port}` };
+    return {};
+  }
+
+  function takeSettings(settings: Settings): void {
+    set({ settings, ...overlayPatch(settings) });
+  }
+
+  async function updateSettings(patch: SettingsPatch): Promise<Settings | undefined> {
+    try {
+      const next = await deps.core.updateSettings(patch);
+      takeSettings(next);
+      return next;
+    } catch (err) {
+      toast(failureText(err), 'error');
+      return undefined;
+    }
+  }
+
+  function setSecrets(status: SecretStatus): void {
+    set({ secrets: status });
+  }
+
+  function flushMessages(): void {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const cap = getState().settings?.appearance?.maxMessages ?? DEFAULT_MAX_MESSAGES;
+    const batch = pending;
+    pending = [];
+    set({ messages: appendCapped(getState().messages, batch, cap) });
+  }
+
+  function queueMessage(message: ChatMessage): void {
+    pending.push(message);
+    if (scheduled) return;
+    scheduled = true;
+    const mine = ++generation;
+    const fire = () => {
+      if (scheduled && generation === mine) flushMessages();
+    };
+    // A page that turns hidden before its repaint gets no frame: the timer takes over then.
+    if (!deps.isHidden()) deps.requestFrame(fire);
+    deps.setTimeout(fire, HIDDEN_FLUSH_MS);
+  }
+
+  function clearLocalMessages(): void {
+    set({ messages: [] });
+  }
+
+  async function run<T>(action: Promise<T> | (() => Promise<T>), successText?: string): Promise<T | undefined> {
+    try {
+      const result = await (typeof action === 'function' ? action() : action);
+      if (successText) toast(successText, 'success');
+      return result;
+    } catch (err) {
+      toast(failureText(err), 'error');
+      return undefined;
+    }
+  }
+
+  function reduce(ev: WindowEvent): void {
+    switch (ev.type) {
+      case 'message':
+        queueMessage(ev.message);
+        break;
+      case 'messageDeleted': {
+        flushMessages();
+        const list = getState().messages;
+        const next = markDeleted(list, ev);
+        if (next !== list) set({ messages: next });
+        break;
+      }
+      case 'platforms':
+        set({ platforms: ev.platforms });
+        break;
+      case 'donations':
+        set({ donations: ev.services });
+        break;
+      case 'timer':
+        set({ timer: ev.timer });
+        break;
+      case 'gameMode':
+        set({ gameMode: { enabled: ev.enabled, interactive: ev.interactive } });
+        break;
+      case 'account':
+        set({ account: ev.account });
+        break;
+      case 'update':
+        set({ update: ev.update });
+        break;
+      case 'giveaway':
+        set({ giveaway: ev.giveaway });
+        break;
+      case 'queue':
+        set({ queue: ev.queue });
+        break;
+      case 'cloud':
+        set({ cloud: ev.cloud });
+        break;
+      case 'pinned':
+        set({ pinned: ev.message ?? undefined });
+        break;
+      case 'toast':
+        toast(ev.text, ev.level);
+        break;
+      case 'focusInput':
+      case 'ttsToggle':
+      case 'ttsSkip':
+        break;
+      default:
+        // Newer cores may send types this window does not know yet.
+        break;
+    }
+  }
+
+  function handleEvent(ev: WindowEvent): void {
+    if (!ev || typeof ev !== 'object') return;
+    reduce(ev);
+    for (const l of [...hubListeners]) l(ev);
+  }
+
+  async function initStore(): Promise<void> {
+    if (started) return;
+    started = true;
+    // Listen from the start so nothing published between the two answers is lost; what came
+    // before an answer is already in it.
+    let early: WindowEvent[] | null = [];
+    let earlySettings: Settings | null = null;
+    let settingsAnswered = false;
+    deps.core.onHub((ev) => {
+      if (early) early.push(ev);
+      else handleEvent(ev);
+    });
+    deps.core.onSettings((s) => {
+      if (early) {
+        if (settingsAnswered) earlySettings = s;
+      } else takeSettings(s);
+    });
+    const snap = await deps.core.getState();
+    early.length = 0;
+    const settings = await deps.core.getSettings();
+    settingsAnswered = true;
+    set({ ready: true, ...fromSnapshot(snap, settings) });
+    if (snap.overlayError) toast(snap.overlayError, 'error');
+    const buffered = early;
+    early = null;
+    if (earlySettings) takeSettings(earlySettings);
+    for (const ev of buffered) handleEvent(ev);
+    // The socket is open once the answers are in, so any later open is a reopen. Pushes sent while
+    // it was down are lost: the state is taken afresh.
+    deps.core.onOpen?.(() => void resync());
+  }
+
+  async function resync(): Promise<void> {
+    try {
+      const snap = await deps.core.getState();
+      const settings = await deps.core.getSettings();
+      flushMessages();
+      set(fromSnapshot(snap, settings));
+    } catch {
+      // The next reopen tries again.
+    }
+  }
+
+  function fromSnapshot(snap: StateSnapshot, settings: Settings): Partial<UiState> {
+    return {
+      settings,
+      platforms: snap.platforms ?? [],
+      donations: snap.donations ?? [],
+      timer: snap.timer,
+      messages: snap.history ?? [],
+      pinned: snap.pinned ?? undefined,
+      account: snap.account ?? {},
+      update: snap.update ?? getState().update,
+      giveaway: snap.giveaway ?? getState().giveaway,
+      queue: snap.queue ?? getState().queue,
+      cloud: snap.cloud ?? getState().cloud,
+      gameMode: snap.gameMode ?? getState().gameMode,
+      secrets: snap.secrets,
+      overlayBase: snap.overlayBase ?? getState().overlayBase,
+      version: snap.version ?? '',
+    };
+  }
+
+  return {
+    store,
+    getState,
+    set,
+    onHubEvent,
+    toast,
+    updateSettings,
+    setSecrets,
+    queueMessage,
+    flushMessages,
+    run,
+    initStore,
+    clearLocalMessages,
+    /** Applies one pushed event (the push channel's handler, exposed for tests). */
+    handleEvent,
+  };
+}

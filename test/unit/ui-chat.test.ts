@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { platformIconSvg } from '../../src/shared/icons';
+import type { ChatMessage, ModAction, PlatformState, SecretStatus } from '../../src/shared/types';
+import { NO_CAPS } from '../../src/shared/types';
+import { fmtAmount, fmtTime } from '../../src/renderer/src/components/chat/format';
+import { isMention, mentionNames, mentionPattern } from '../../src/renderer/src/components/chat/mentions';
+import { moderationText } from '../../src/renderer/src/components/chat/moderationText';
+import { moderatedPlatforms, visibleMessages } from '../../src/renderer/src/components/chat/visible';
+import { cachedGlyph } from '../../src/renderer/src/components/icons/glyphCache';
+import { PATHS } from '../../src/renderer/src/components/icons/paths';
+import { checkedTarget } from '../../src/renderer/src/shell/writeTarget';
+import { routeOf } from '../../src/renderer/src/route';
+import { themeVars, VARS } from '../../src/renderer/src/theme';
+
+let n = 0;
+function msg(over: Partial<ChatMessage> = {}): ChatMessage {
+  n++;
+  return { id: `m${n}`, source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'u', displayName: 'U', text: '', badges: [], timestamp: 0, ...over };
+}
+
+const noSecrets: SecretStatus = {
+  twitch: { set: false },
+  youtube: { set: false },
+  kick: { set: false },
+  tiktok: { set: false },
+  donationalerts: { set: false },
+  donatepay: { set: false },
+};
+
+function state(id: PlatformState['id'], over: Partial<PlatformState> = {}): PlatformState {
+  return { id, status: 'disconnected', viewers: null, live: false, authorized: false, capabilities: { ...NO_CAPS }, ...over };
+}
+
+describe('visible list', () => {
+  const list = [
+    msg({ id: 'tw' }),
+    msg({ id: 'yt', source: 'youtube', platform: 'youtube' }),
+    msg({ id: 'bits', kind: 'donation', currency: 'bits', amount: 100 }),
+    msg({ id: 'da', source: 'donationalerts', platform: undefined, kind: 'donation' }),
+    msg({ id: 'dp', source: 'donatepay', platform: undefined, kind: 'donation' }),
+    msg({ id: 'echo', source: 'demo', platform: undefined }),
+  ];
+  const ids = (l: ChatMessage[]) => l.map((m) => m.id);
+
+  it.each([
+    { filter: null, show: true, want: ['tw', 'yt', 'bits', 'da', 'dp', 'echo'] },
+    { filter: null, show: false, want: ['tw', 'yt', 'bits', 'echo'] },
+    { filter: 'youtube' as const, show: true, want: ['yt', 'da', 'dp'] },
+    { filter: 'twitch' as const, show: false, want: ['tw', 'bits'] },
+  ])('filter $filter, donations in chat $show', ({ filter, show, want }) => {
+    expect(ids(visibleMessages(list, filter, show))).toEqual(want);
+  });
+
+  it('answers the same list when nothing is dropped, so rows are not rebuilt', () => {
+    expect(visibleMessages(list, null, true)).toBe(list);
+  });
+});
+
+describe('mentions', () => {
+  const withLogin = (name: string): SecretStatus => ({ ...noSecrets, twitch: { set: true, name } });
+
+  it('has no pattern with the default profile name and no account, nor with a two-letter login', () => {
+    expect(mentionPattern(mentionNames('Стример', noSecrets))).toBeNull();
+    expect(mentionPattern(mentionNames('Стример', withLogin('ab')))).toBeNull();
+  });
+
+  it.each([
+    ['@STREAMER!', true],
+    ['hi streamer, hello', true],
+    ['streamer', true],
+    ['streamers are here', false],
+    ['my_streamer', false],
+    ['streamer_x', false],
+    ['явstreamer', false],
+  ])('%j is a mention: %s', (text, want) => {
+    const p = mentionPattern(mentionNames('Стример', withLogin('streamer')));
+    expect(isMention(msg({ text }), p, true)).toBe(want);
+  });
+
+  it('matches the profile name in any alphabet, takes names literally, skips own lines and events', () => {
+    const p = mentionPattern(mentionNames('Вася.К', noSecrets));
+    expect(isMention(msg({ text: 'привет, вася.к!' }), p, true)).toBe(true);
+    expect(isMention(msg({ text: 'привет васяXк' }), p, true)).toBe(false);
+    expect(isMention(msg({ text: 'вася.к', self: true }), p, true)).toBe(false);
+    expect(isMention(msg({ text: 'вася.к', kind: 'sub' }), p, true)).toBe(false);
+    expect(isMention(msg({ text: 'вася.к' }), p, false)).toBe(false);
+  });
+});
+
+describe('formats', () => {
+  it.each([
+    [{ amount: 1500, currency: 'RUB' }, '1\u00a0500 ₽'],
+    [{ amount: 1234567.5, currency: 'RUB' }, '1\u00a0234\u00a0567,5 ₽'],
+    [{ amount: 100, currency: 'bits' }, '100 bits'],
+    [{ amount: 5, currency: 'diamonds' }, '5 💎'],
+    [{ amount: 20, currency: 'USD' }, '20 USD'],
+    [{ amount: 20 }, '20'],
+    [{ amount: 0, currency: 'RUB' }, ''],
+    [{}, ''],
+  ])('fmtAmount(%j) = %j', (m, want) => {
+    expect(fmtAmount(m)).toBe(want);
+  });
+
+  it('fmtTime writes two-digit hours and minutes on either clock', () => {
+    const t = new Date(2026, 0, 5, 7, 5).getTime();
+    expect(fmtTime(t, false)).toBe('07:05');
+    expect(fmtTime(t, true)).toMatch(/^07:05/);
+    expect(fmtTime(new Date(2026, 0, 5, 19, 30).getTime(), true)).toMatch(/^07:30/);
+  });
+
+  it.each<[ModAction, string]>([
+    [{ type: 'delete', message: msg() }, 'Сообщение удалено'],
+    [{ type: 'ban', platform: 'twitch', userName: 'bob' }, 'Пользователь забанен (Twitch)'],
+    [{ type: 'vip', platform: 'twitch', userName: 'alice', enabled: true }, 'alice получил VIP 💎 (Twitch)'],
+    [{ type: 'mod', platform: 'kick', userName: 'eve', enabled: false }, 'eve больше не модератор (Kick)'],
+    [{ type: 'timeout', platform: 'youtube', userName: 'x', seconds: 600 }, 'Тайм-аут выдан (YouTube)'],
+    [{ type: 'followersOnly', platform: 'twitch', minutes: null }, 'Режим для фолловеров изменён (Twitch)'],
+  ])('moderation toast for %j', (action, want) => {
+    expect(moderationText(action)).toBe(want);
+  });
+});
+
+describe('platform rules of the main screen', () => {
+  it('offers moderation where the platform can ban, or everywhere in demo mode', () => {
+    const states = [state('twitch', { capabilities: { ...NO_CAPS, ban: true } }), state('kick')];
+    expect([...moderatedPlatforms(states, false)]).toEqual(['twitch']);
+    expect([...moderatedPlatforms(states, true)]).toEqual(['twitch', 'kick']);
+  });
+
+  it('sends a platform write target back to all when nothing can write there, unless in demo mode', () => {
+    const gone = [state('kick', { status: 'disconnected', authorized: false })];
+    expect(checkedTarget('kick', gone, false)).toBe('all');
+    expect(checkedTarget('kick', gone, true)).toBe('kick');
+    expect(checkedTarget('kick', [state('kick', { authorized: true })], false)).toBe('kick');
+    expect(checkedTarget('kick', [state('kick', { status: 'connected' })], false)).toBe('kick');
+  });
+
+  it.each([
+    ['', '/'],
+    ['#/', '/'],
+    ['#/game', '/game'],
+    ['#', '/'],
+  ])('route of %j is %j', (hash, want) => {
+    expect(routeOf(hash)).toBe(want);
+  });
+});
+
+describe('icons and theme', () => {
+  it('has the 46 line icons', () => {
+    expect(Object.keys(PATHS)).toHaveLength(46);
+    for (const shape of Object.values(PATHS)) expect(shape.length).toBeGreaterThan(0);
+  });
+
+  it('builds each glyph once per id and size; demo draws the system glyph', () => {
+    let builds = 0;
+    const build = (id: string, size: number) => (builds++, platformIconSvg(id, size));
+    const a = cachedGlyph('twitch', 22, build);
+    expect(cachedGlyph('twitch', 22, build)).toBe(a);
+    expect(builds).toBe(1);
+    cachedGlyph('twitch', 19, build);
+    expect(builds).toBe(2);
+    expect(cachedGlyph('demo', 23, build)).toBe(platformIconSvg('system', 23));
+  });
+
+  it('gives each theme its palette with the window opacity and chat size', () => {
+    const light = themeVars('light', 0.5, 18);
+    expect(light[VARS.bg]).toBe('rgba(246, 246, 249, 0.5)');
+    expect(light[VARS.text]).toBe('#17171c');
+    expect(light[VARS.chatFont]).toBe('18px');
+    const dark = themeVars('dark');
+    expect(dark[VARS.bg]).toBe('rgba(17, 17, 22, 0.92)');
+    expect(dark[VARS.chatFont]).toBe('15px');
+  });
+});
