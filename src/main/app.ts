@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { WindowKind } from '../shared/bridge';
 import type { ErrorRecord } from '../shared/types';
@@ -25,10 +26,11 @@ import { MediaStore } from './overlay/mediaStore';
 import { overlayOps } from './bridge/ops/overlayOps';
 import { oauth } from './net/oauth';
 
-export const APP_VERSION = '0.1.0';
 export const APP_USER_MODEL_ID = 'app.vellora.desktop';
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** The running version, as the package names it. */
+export const APP_VERSION: string = (JSON.parse(readFileSync(join(here, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
 export const RENDERER_DIST = join(here, '..', '..', 'out', 'renderer');
 
 export interface AppOptions {

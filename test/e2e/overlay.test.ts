@@ -5,18 +5,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser';
-import { BridgeClient, freshDataDir, startCore, type RunningCore } from '../helpers/core';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, BridgeClient, freshDataDir, startCore, type RunningCore } from '../helpers/core';
 
 let browser: Browser;
 const cores: RunningCore[] = [];

@@ -9,18 +9,7 @@ import { plainCipher } from '../../src/main/secretCipher';
 import { HeadlessShell } from '../../src/main/shell/HeadlessShell';
 import { FakeOAuthProvider } from '../fakes/oauthProvider';
 import { launchBrowser } from '../helpers/browser';
-import { freshDataDir } from '../helpers/core';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, freshDataDir } from '../helpers/core';
 
 // The core runs in this process here, so that the test holds the promise of `authorize` itself.
 let app: App;

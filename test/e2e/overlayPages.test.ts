@@ -15,17 +15,7 @@ import { NO_CAPS, type ChatMessage, type PlatformState } from '../../src/shared/
 import type { PlatformId } from '../../src/shared/platforms';
 import type { SettingsPatch } from '../../src/shared/settings';
 import { launchBrowser } from '../helpers/browser';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../helpers/core';
 
 let n = 0;
 function msg(over: Partial<ChatMessage> = {}): ChatMessage {

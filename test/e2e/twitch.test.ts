@@ -7,18 +7,7 @@ import type { Browser } from 'playwright-core';
 import type { ChatMessage, HubEvent } from '../../src/shared/types';
 import { FakeTwitch, tagText } from '../fakes/twitch';
 import { launchBrowser } from '../helpers/browser';
-import { BridgeClient, freshDataDir, startCore, type RunningCore } from '../helpers/core';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, BridgeClient, freshDataDir, startCore, type RunningCore } from '../helpers/core';
 
 /** An overlay client: every frame the core sends on /ws. */
 class OverlayClient {

@@ -14,17 +14,7 @@ import { OverlayServer, portInUseText } from '../../src/main/overlay/OverlayServ
 import { publicSettings } from '../../src/main/overlay/protocol';
 import { DEFAULT_SETTINGS, type Settings } from '../../src/shared/settings';
 import type { ChatMessage, HubEvent, PlatformState } from '../../src/shared/types';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../helpers/core';
 
 interface Answer {
   status: number;
