@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,8 @@ import { dispatch, type CallContext } from '../../src/main/bridge/dispatch';
 import { coreOps } from '../../src/main/bridge/ops/coreOps';
 import { platformOps } from '../../src/main/bridge/ops/platformOps';
 import { PLATFORMS } from '../../src/shared/platforms';
-import type { ChatMessage, StateSnapshot } from '../../src/shared/types';
+import type { AccountState, ChatMessage, StateSnapshot } from '../../src/shared/types';
+import { FakeCompanion } from '../fakes/companion';
 
 const ctx: CallContext = { window: 'main', connection: 1 };
 let app: App;
@@ -56,6 +57,9 @@ describe('secrets', () => {
     const env = await call('setSecret', 'donatepay', { apiKey: 'k' });
     expect((env.data as StateSnapshot['secrets']).donatepay).toEqual({ set: true });
     expect(await call('setSecret', 'donatepay', 'k')).toMatchObject({ ok: false, error: 'bad entry' });
+    // A frame that lost its entry leaves the stored key alone.
+    expect(await call('setSecret', 'donatepay')).toMatchObject({ ok: false, error: 'bad entry' });
+    expect(app.store.secrets.donatepay).toEqual({ apiKey: 'k' });
   });
 
   it('the status names accounts and never carries a secret', async () => {
@@ -126,5 +130,32 @@ describe('getState', () => {
     expect(snap.history[199]!.id).toBe('m499');
     expect(snap.pinned?.id).toBe('m7');
     expect(snap.version).toBe(APP_VERSION);
+  });
+});
+
+describe('account operations', () => {
+  let fake: FakeCompanion;
+  const saved = process.env.VL_SERVER;
+  beforeAll(async () => {
+    fake = await new FakeCompanion().start();
+    process.env.VL_SERVER = fake.url;
+  });
+  afterAll(async () => {
+    if (saved === undefined) delete process.env.VL_SERVER;
+    else process.env.VL_SERVER = saved;
+    await fake.stop();
+  });
+
+  it('refreshAccount, tgLink and tgUnlink reach the companion service', async () => {
+    expect(await call('refreshAccount')).toEqual({ id: 1, ok: true, data: { telegram: { linked: false }, channels: [] } });
+    expect(fake.requests).toEqual([]);
+    app.store.setSecret('account', { key: 'acc' });
+    const refreshed = await call('refreshAccount');
+    expect((refreshed.data as AccountState).telegram).toMatchObject({ linked: true, botUsername: 'vellora_bot' });
+    expect(await call('tgLink')).toEqual({ id: 1, ok: true });
+    expect(opened).toEqual(['https://t.me/vellora_bot?start=code']);
+    expect(await call('tgUnlink')).toEqual({ id: 1, ok: true });
+    expect(app.companion.state.telegram.linked).toBe(false);
+    expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/app/status', 'POST /api/app/tg-link', 'POST /api/app/tg-unlink']);
   });
 });

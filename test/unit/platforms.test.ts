@@ -112,6 +112,26 @@ describe('following the settings', () => {
     expect(fakes.kick.calls).toEqual([]);
   });
 
+  it.each([
+    { then: 'switched off', act: () => store.update({ platforms: { twitch: { enabled: false } } }), connects: 0 },
+    { then: 'changed again', act: () => store.update({ platforms: { twitch: { channel: 'c' } } }), connects: 1 },
+    { then: 'reconnected by hand', act: () => void platforms.reconnect('twitch'), connects: 1 },
+    { then: 'shut down', act: () => platforms.shutdown(), connects: 0 },
+  ])('a reconnect still disconnecting when the platform is $then connects only if still wanted', async ({ act, connects }) => {
+    store.update({ platforms: { twitch: { enabled: true, channel: 'a' } } });
+    make().init();
+    await flush();
+    fakes.twitch.calls = [];
+    let release!: () => void;
+    fakes.twitch.disconnectGate = new Promise((r) => (release = r));
+    store.update({ platforms: { twitch: { channel: 'b' } } });
+    await flush();
+    act();
+    release();
+    await flush();
+    expect(fakes.twitch.calls.filter((c) => c === 'connect')).toHaveLength(connects);
+  });
+
   it('disconnects a platform switched off; it then has no viewers and is not live', async () => {
     store.update({ platforms: { kick: { enabled: true } } });
     make().init();
@@ -297,6 +317,16 @@ describe('moderating', () => {
     if (deleted) expect(got).toEqual([{ type: 'messageDeleted', ...deleted }]);
     else expect(got).toEqual([]);
     expect(Object.values(fakes).every((f) => f.moderated.length === 0)).toBe(true);
+  });
+
+  it('in demo mode a ban without a user name text is refused and marks nothing', async () => {
+    store.update({ demo: true });
+    make().init();
+    hub.message(line());
+    events = [];
+    await expect(platforms.moderate({ type: 'ban', platform: 'twitch', userName: 5 } as unknown as ModAction)).rejects.toThrow('bad action');
+    expect(ofType('messageDeleted')).toEqual([]);
+    expect(hub.history[0]!.deleted).toBeFalsy();
   });
 
   it('in demo mode a connected platform still gets the real action', async () => {

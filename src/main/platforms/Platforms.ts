@@ -59,6 +59,9 @@ export function syncStep(
 export class Platforms extends EventEmitter<PlatformsEvents> {
   readonly connectors: Readonly<Record<PlatformId, Connector>>;
   private readonly lastLive: Partial<Record<PlatformId, boolean>> = {};
+  // Bumped by every connect or disconnect request, so a reconnect whose disconnect is still
+  // running does not connect after a newer request (switched off, changed again, shut down).
+  private readonly turn: Record<PlatformId, number> = { twitch: 0, youtube: 0, kick: 0, tiktok: 0 };
   private publishTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly disposers: (() => void)[] = [];
   private readonly now: () => number;
@@ -97,7 +100,10 @@ export class Platforms extends EventEmitter<PlatformsEvents> {
   sync(next: Settings, prev?: Settings): void {
     for (const id of PLATFORMS) {
       const c = this.connectors[id];
-      switch (syncStep(next.platforms[id], prev?.platforms[id])) {
+      const step = syncStep(next.platforms[id], prev?.platforms[id]);
+      if (step === 'none') continue;
+      const turn = ++this.turn[id];
+      switch (step) {
         case 'connect':
           this.run(id, 'connect', () => c.connect());
           break;
@@ -107,10 +113,8 @@ export class Platforms extends EventEmitter<PlatformsEvents> {
         case 'reconnect':
           this.run(id, 'reconnect', async () => {
             await c.disconnect();
-            await c.connect();
+            if (turn === this.turn[id]) await c.connect();
           });
-          break;
-        case 'none':
           break;
       }
     }
@@ -123,8 +127,9 @@ export class Platforms extends EventEmitter<PlatformsEvents> {
 
   async reconnect(id: PlatformId): Promise<void> {
     const c = this.get(id);
+    const turn = ++this.turn[id];
     await c.disconnect();
-    if (this.deps.store.settings.platforms[id].enabled) await c.connect();
+    if (turn === this.turn[id] && !this.stopped && this.deps.store.settings.platforms[id].enabled) await c.connect();
   }
 
   states(): PlatformState[] {
@@ -210,7 +215,10 @@ export class Platforms extends EventEmitter<PlatformsEvents> {
     if (this.publishTimer) clearTimeout(this.publishTimer);
     this.publishTimer = null;
     this.deps.demo.stop();
-    for (const id of PLATFORMS) this.run(id, 'disconnect', () => this.connectors[id].disconnect());
+    for (const id of PLATFORMS) {
+      this.turn[id]++;
+      this.run(id, 'disconnect', () => this.connectors[id].disconnect());
+    }
   }
 
   /** Asks for one "platforms" event; a burst of requests within the delay gives one event with the latest states. */
@@ -262,6 +270,8 @@ export class Platforms extends EventEmitter<PlatformsEvents> {
       }
       case 'ban':
       case 'timeout':
+        // The name comes from a window as sent; the history matches it as text.
+        if (typeof action.userName !== 'string') throw new Error('bad action');
         hub.publish({ type: 'messageDeleted', source, userName: action.userName });
         return;
       case 'clear':

@@ -13,7 +13,8 @@ const strings = <K extends string>(entry: Record<string, unknown>, keys: readonl
 
 /** Only the known text fields of an entry reach the secrets file. */
 export function cleanSecret(name: 'donatepay' | 'tiktok', entry: unknown): Secrets['donatepay'] | Secrets['tiktok'] | null {
-  if (entry === null || entry === undefined) return null;
+  if (entry === null) return null;
+  // A call that lost its entry must not wipe the stored one.
   if (!isRecord(entry)) throw new Error('bad entry');
   return name === 'tiktok' ? strings(entry, ['sessionId', 'ttTargetIdc'] as const) : strings(entry, ['apiKey'] as const);
 }
@@ -45,5 +46,8 @@ export function coreOps(app: App): HandlerTable {
       if (typeof address !== 'string' || !/^https?:\/\//i.test(address)) throw new Error('bad url');
       await app.shell.openExternal(address);
     },
+    refreshAccount: () => app.companion.refreshAccount(),
+    tgLink: () => app.companion.tgLink(),
+    tgUnlink: () => app.companion.tgUnlink(),
   };
 }
