@@ -174,6 +174,27 @@ describe('chat page', () => {
     expect(await page.isVisible('#pin')).toBe(false);
   });
 
+  it('cuts a full list off below the pinned box instead of running under it', async () => {
+    await setup({ chatOverlay: { fontSize: 40 } });
+    const page = await open('/overlay/chat');
+    for (let i = 0; i < 20; i++) hub.message(msg({ text: `line ${i}` }));
+    await expect.poll(async () => (await texts(page)).length).toBe(20);
+    const layout = () =>
+      page.evaluate(() => {
+        const pin = document.getElementById('pin')!.getBoundingClientRect();
+        const list = document.getElementById('list')!.getBoundingClientRect();
+        const lines = [...document.querySelectorAll('#list .line')].map((e) => e.getBoundingClientRect());
+        return { pinBottom: pin.bottom, listTop: list.top, newestInView: lines[lines.length - 1].bottom <= innerHeight, oldestCut: lines[0].top < list.top };
+      });
+    expect(await layout()).toMatchObject({ listTop: 0, newestInView: true, oldestCut: true });
+    hub.pin(msg({ text: 'длинное закреплённое сообщение, которое переносится на вторую строку '.repeat(3), displayName: 'Ann' }));
+    await page.waitForSelector('#pin.on');
+    await expect.poll(async () => { const l = await layout(); return l.listTop > l.pinBottom && l.pinBottom > 100; }).toBe(true);
+    expect(await layout()).toMatchObject({ newestInView: true, oldestCut: true });
+    hub.pin(null);
+    await expect.poll(async () => (await layout()).listTop).toBe(0);
+  });
+
   it('fades a line out after fadeAfterSec', async () => {
     await setup({ chatOverlay: { fadeAfterSec: 1 } });
     const page = await open('/overlay/chat');

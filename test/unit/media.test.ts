@@ -66,6 +66,12 @@ describe('MediaStore', () => {
     expect(media.mediaPath('../outside.png')).toBeUndefined();
   });
 
+  it('finds nothing, without throwing, when the folder cannot be made', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vl-media-'));
+    writeFileSync(join(dataDir, 'media'), 'a file where the folder should be');
+    expect(new MediaStore(dataDir).mediaPath('abcdef012345.png')).toBeUndefined();
+  });
+
   it('stores a picture under 12 hex digits and the lower-cased extension', () => {
     const { media, dir } = store();
     const name = media.save('Фото Экрана.PNG', Buffer.from([1, 2, 3]));

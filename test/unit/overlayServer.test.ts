@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -261,6 +261,39 @@ describe('OverlayServer', () => {
     await expect(get(port, '/overlay/chat')).rejects.toThrow();
     expect(await client('/ws', {}, next)).not.toBeNull();
     expect(server.url('/x')).toBe(`http://localhost:${next}/x`);
+  });
+
+  it('a stop right after a port change leaves no server listening', async () => {
+    const next = await freePort();
+    store.update({ overlay: { port: next } });
+    await server.dispose();
+    await expect(get(next, '/overlay/chat')).rejects.toThrow();
+    await expect(get(port, '/overlay/chat')).rejects.toThrow();
+  });
+
+  it('lets go of a media file when the client goes away mid-answer', async () => {
+    const file = join(server.media.mediaDir(), 'abcdef012345.png');
+    writeFileSync(file, Buffer.alloc(8 * 1024 * 1024));
+    const openFds = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      }).length;
+    await new Promise<void>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/media/abcdef012345.png', headers: { Host: `localhost:${port}` } }, (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', () => undefined);
+      req.once('error', reject);
+      req.end();
+    });
+    await until(() => openFds() === 0);
   });
 
   it('a port in use sets the error text and says so in an error toast', async () => {

@@ -63,6 +63,7 @@ export class OverlayServer {
   private state: OverlayStateSource;
   private readonly disposers: (() => void)[] = [];
   private chain: Promise<void> = Promise.resolve();
+  private disposed = false;
   // Latest states seen on the hub, for sources that were not handed in.
   private seen: { platforms: PlatformState[]; timer: TimerState | null; giveaway: GiveawayState | null } = {
     platforms: [],
@@ -105,7 +106,10 @@ export class OverlayServer {
 
   /** Stops and unsubscribes (the app's shut-down). */
   async dispose(): Promise<void> {
+    this.disposed = true;
     for (const d of this.disposers.splice(0)) d();
+    // A port move still under way must not open a server after the stop.
+    await this.chain;
     await this.stop();
   }
 
@@ -113,7 +117,9 @@ export class OverlayServer {
   start(port: number): Promise<void> {
     // The old clients go at once, even while an earlier start is still under way.
     this.dropClients();
-    this.chain = this.chain.then(() => this.listen(port));
+    this.chain = this.chain
+      .then(() => this.listen(port))
+      .catch((err: unknown) => diag(`overlay server start failed on port ${port}`, err));
     return this.chain;
   }
 
@@ -185,6 +191,7 @@ export class OverlayServer {
 
   private async listen(port: number): Promise<void> {
     await this.stop();
+    if (this.disposed) return;
     this.port = port;
     const server = createServer((req, res) => this.serve(req, res));
     const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
@@ -300,6 +307,8 @@ export class OverlayServer {
       return;
     }
     const stream = createReadStream(file);
+    // A client that goes away mid-answer must not leave the file open.
+    res.once('close', () => stream.destroy());
     stream.once('open', () => {
       res.writeHead(200, { 'Content-Type': mediaType(name), 'Cache-Control': 'max-age=86400' });
       stream.pipe(res);

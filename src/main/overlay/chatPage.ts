@@ -1,12 +1,14 @@
 import { page, type OverlayPage } from './frame';
 
-const CSS = `#pin{position:fixed;top:10px;left:10px;right:10px;display:none;box-sizing:border-box;padding:8px 14px;border-radius:12px;
+// A full list is cut off (softly) just below the pinned box instead of running under it.
+const CSS = `#pin{position:fixed;top:10px;left:10px;right:10px;z-index:1;display:none;box-sizing:border-box;padding:8px 14px;border-radius:12px;
 background:rgba(139,123,255,.55);color:#fff;text-shadow:0 1px 2px rgba(0,0,0,.7);line-height:1.35;overflow-wrap:anywhere}
 #pin.on{display:block}
 #pin .lbl{display:block;font-size:.6em;font-weight:800;text-transform:uppercase;letter-spacing:.06em;margin-bottom:3px;opacity:.9}
-#list{position:fixed;left:0;right:0;bottom:0;display:flex;flex-direction:column;align-items:flex-start;gap:6px;padding:10px;box-sizing:border-box}
+#list{position:fixed;top:0;left:0;right:0;bottom:0;display:flex;flex-direction:column;justify-content:flex-end;align-items:flex-start;gap:6px;
+padding:10px;box-sizing:border-box;overflow:hidden;-webkit-mask-image:linear-gradient(to bottom,transparent,#000 28px);mask-image:linear-gradient(to bottom,transparent,#000 28px)}
 .line{max-width:100%;box-sizing:border-box;padding:6px 12px;border-radius:12px;color:#fff;text-shadow:0 1px 2px rgba(0,0,0,.8);
-line-height:1.35;overflow-wrap:anywhere;animation:vlIn .3s ease-out backwards;transition:opacity .6s}
+line-height:1.35;overflow-wrap:anywhere;flex-shrink:0;animation:vlIn .3s ease-out backwards;transition:opacity .6s}
 .line.don{background:linear-gradient(90deg,rgba(245,125,7,.55),rgba(245,125,7,.2))}
 .line.sub{background:linear-gradient(90deg,rgba(145,70,255,.55),rgba(145,70,255,.2))}
 .line.out{opacity:0}
@@ -86,7 +88,7 @@ function addLine(m) {
 }
 function showPinned(m) {
   pinBox.textContent = '';
-  if (!m || typeof m !== 'object') { pinBox.classList.remove('on'); return; }
+  if (!m || typeof m !== 'object') { pinBox.classList.remove('on'); fitList(); return; }
   pinBox.style.fontSize = num(cfg().fontSize, 20) + 'px';
   pinBox.appendChild(el('span', 'lbl', '📌 Закреплено'));
   pinBox.appendChild(badge(m.source));
@@ -98,7 +100,14 @@ function showPinned(m) {
   fillBody(body, m);
   pinBox.appendChild(body);
   pinBox.classList.add('on');
+  fitList();
 }
+function fitList() {
+  list.style.top = pinBox.classList.contains('on') ? pinBox.offsetTop + pinBox.offsetHeight + 6 + 'px' : '0';
+}
+// The box changes height when its text wraps anew or the web font arrives.
+if (window.ResizeObserver) new ResizeObserver(fitList).observe(pinBox);
+window.addEventListener('resize', fitList);
 function removeWhere(test) {
   var lines = Array.prototype.slice.call(list.children);
   for (var i = 0; i < lines.length; i++) if (test(lines[i].dataset)) list.removeChild(lines[i]);

@@ -44,8 +44,8 @@ export class MediaStore {
   /** The full path of a stored name, or undefined for a name that is not bare, not an image or not there. */
   mediaPath(name: string): string | undefined {
     if (!isMediaName(name)) return undefined;
-    const path = join(this.mediaDir(), name);
     try {
+      const path = join(this.mediaDir(), name);
       return existsSync(path) && statSync(path).isFile() ? path : undefined;
     } catch {
       return undefined;

@@ -6,6 +6,7 @@ const CSS = `#root{display:flex;flex-direction:column;align-items:flex-start;pad
 .row.col{flex-direction:column}
 .cap{display:inline-flex;align-items:center;gap:.35em;white-space:nowrap;border-radius:999px;padding:.22em .7em;font-weight:800;line-height:1.2}
 .cap .ic{width:1em;height:1em;border-radius:.25em}
+.num{font-variant-numeric:tabular-nums}
 .cap .lbl{font-size:.45em;font-weight:700;opacity:.8;text-transform:lowercase}
 .cap .mini{display:inline-flex;gap:.15em}
 .cap .mini img{width:.62em;height:.62em;border-radius:.15em}
