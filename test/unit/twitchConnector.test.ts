@@ -303,6 +303,55 @@ describe('timers', () => {
     await r.c.disconnect();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('a refused token also drops the viewer count, and a poll still on its way cannot bring it back', async () => {
+    vi.useFakeTimers();
+    let release: (() => void) | undefined;
+    const live = { data: [{ user_login: 'streamer', title: 'Стрим', game_name: 'Chess', viewer_count: 7 }] };
+    let slow = false;
+    const http = (async () => {
+      if (slow) await new Promise<void>((res) => (release = res));
+      return live;
+    }) as TwitchDeps['http'];
+    const sockets: StubSocket[] = [];
+    const openSocket = () => {
+      const s = new StubSocket();
+      sockets.push(s);
+      return s as unknown as WebSocket;
+    };
+    const r = rig({ signedIn: true, deps: { http, openSocket } });
+    await r.c.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.c.state()).toMatchObject({ viewers: 7, live: true });
+    slow = true;
+    await vi.advanceTimersByTimeAsync(VIEWER_POLL_MS); // this poll hangs until released
+    sockets[0]!.emit('message', Buffer.from(':tmi.twitch.tv NOTICE * :Login authentication failed\r\n'));
+    expect(r.c.state()).toMatchObject({ status: 'error', error: TEXTS.badToken, viewers: null, live: false, authorized: false });
+    release!();
+    await vi.advanceTimersByTimeAsync(VIEWER_POLL_MS * 2);
+    expect(r.c.state()).toMatchObject({ viewers: null, live: false });
+    expect(sockets).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a second connect without a channel closes the socket of the first', async () => {
+    vi.useFakeTimers();
+    const sockets: StubSocket[] = [];
+    const openSocket = () => {
+      const s = new StubSocket();
+      sockets.push(s);
+      return s as unknown as WebSocket;
+    };
+    const r = rig({ signedIn: true, deps: { openSocket, http: (async () => ({ data: [] })) as TwitchDeps['http'] } });
+    await r.c.connect();
+    r.store.update({ platforms: { twitch: { channel: '' } } });
+    await r.c.connect();
+    expect(r.c.state()).toMatchObject({ status: 'error', error: TEXTS.noChannel });
+    expect(sockets[0]!.readyState).toBe(3);
+    await vi.advanceTimersByTimeAsync(VIEWER_POLL_MS * 2);
+    expect(sockets).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('sign-in', () => {
@@ -415,6 +464,38 @@ describe('moderation', () => {
     const req = fake.requests.filter((x) => x.path.startsWith('/helix/') && !x.path.startsWith('/helix/streams')).at(-1)!;
     expect(req.body).toEqual(body);
     expect(req.headers).toMatchObject({ authorization: 'Bearer tok-streamer', 'client-id': 'client-1' });
+  });
+
+  it('never acts on the broadcaster id of a channel it no longer reads', async () => {
+    // Disconnected: the setting names the channel, looked up afresh each time.
+    const r = rig({ signedIn: true });
+    await r.c.getPolls();
+    r.store.update({ platforms: { twitch: { channel: 'Viewer' } } });
+    await r.c.getPolls();
+    expect(fake.helixCalls().filter((c) => c.startsWith('GET /users') || c.startsWith('GET /polls'))).toEqual([
+      'GET /users?login=streamer',
+      'GET /polls?broadcaster_id=1001&first=5',
+      'GET /users?login=viewer',
+      'GET /polls?broadcaster_id=2002&first=5',
+    ]);
+    // A connect straight over a running one (no room id for the new channel) looks the new one up.
+    r.store.update({ platforms: { twitch: { channel: 'streamer' } } });
+    await connected(r);
+    r.store.update({ platforms: { twitch: { channel: 'viewer' } } });
+    await r.c.connect();
+    await fake.waitForJoins('viewer', 1);
+    await r.c.moderate({ type: 'clear', platform: 'twitch' });
+    expect(fake.helixCalls().at(-1)).toBe('DELETE /moderation/chat?broadcaster_id=2002&moderator_id=1001');
+  });
+
+  it('refuses an action type it does not know instead of reporting it done', async () => {
+    const r = rig({ signedIn: true });
+    await connected(r);
+    const before = fake.helixCalls().length;
+    await expect(r.c.moderate({ type: 'purge', platform: 'twitch' } as unknown as ModAction)).rejects.toThrow(
+      'twitch: «purge» не поддерживается этой платформой или нужен вход в аккаунт',
+    );
+    expect(fake.helixCalls().slice(before).filter((c) => !c.startsWith('GET /streams'))).toEqual([]);
   });
 
   it('looks the channel up once when the chat gave no room id, and names what is missing', async () => {

@@ -1,7 +1,7 @@
 // Twitch: the chat socket, sign-in and the Helix operations. Parsing lives in parse.ts; this
 // class only moves frames, timers and state.
 import WebSocket from 'ws';
-import { HttpError } from '../../../shared/errors';
+import { HttpError, NotSupported } from '../../../shared/errors';
 import { NO_CAPS, type Capabilities, type ModAction, type PollInfo, type PredictionInfo, type PredictionStatus, type UserInfo } from '../../../shared/types';
 import { backoff, errText, uid } from '../../../shared/util';
 import { endpoints } from '../../endpoints';
@@ -176,11 +176,17 @@ export class TwitchConnector extends Connector {
     this.session++;
     const channel = channelName(this.deps.store.settings.platforms.twitch.channel);
     if (!channel) {
+      // A connect over a running one (no disconnect between) must not leave the old socket reading.
+      if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+      this.stopViewerPolling();
+      this.dropSocket();
       this.channel = undefined;
       this.setStatus('error', TEXTS.noChannel);
       return;
     }
     this.channel = channel;
+    this.broadcasterId = undefined; // a new connection, perhaps to another channel
     this.account = this.secret?.login;
     this.build.emotesBase = endpoints.twitchEmotes;
     this.openSocket();
@@ -352,10 +358,14 @@ export class TwitchConnector extends Connector {
     this.account = undefined;
     this.wantConnected = false;
     this.rejected = true;
+    this.session++; // a viewer poll still in flight must not bring the count back
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.stopViewerPolling();
     this.dropSocket();
+    // Signed out now: no count and not live, as without sign-in.
+    this.viewers = null;
+    this.live = false;
     this.setStatus('error', TEXTS.badToken);
   }
 
@@ -382,13 +392,15 @@ export class TwitchConnector extends Connector {
     const moderator = this.secret?.userId;
     if (!moderator) throw new Error(TEXTS.signIn);
     if (!this.broadcasterId) {
-      const channel = this.channel ?? channelName(this.deps.store.settings.platforms.twitch.channel);
+      // Only a running connection keeps the id; without one the setting names the channel.
+      const reading = this.wantConnected ? this.channel : undefined;
+      const channel = reading ?? channelName(this.deps.store.settings.platforms.twitch.channel);
       if (!channel) throw new Error(TEXTS.channelNotFound);
       const session = this.session;
       const user = firstOf<HelixUser>(await this.helix('GET', `/users?login=${encodeURIComponent(channel)}`));
       const id = user && typeof user.id === 'string' && user.id !== '' ? user.id : undefined;
       if (!id) throw new Error(TEXTS.channelNotFound);
-      if (session === this.session) this.broadcasterId = id;
+      if (reading && session === this.session) this.broadcasterId = id;
       return { broadcaster: id, moderator };
     }
     return { broadcaster: this.broadcasterId, moderator };
@@ -515,6 +527,11 @@ export class TwitchConnector extends Connector {
         const path = action.type === 'mod' ? '/moderation/moderators' : '/channels/vips';
         await this.helix(action.enabled ? 'POST' : 'DELETE', `${path}?broadcaster_id=${encodeURIComponent(broadcaster)}&user_id=${encodeURIComponent(userId)}`);
         return;
+      }
+      default: {
+        // Actions arrive from a window as JSON: an unknown type must fail, not pass as done.
+        const unknown: never = action;
+        throw new NotSupported(this.id, String((unknown as { type?: unknown }).type));
       }
     }
   }
