@@ -7,7 +7,7 @@ import type WebSocket from 'ws';
 import { Hub } from '../../src/main/hub';
 import { Store } from '../../src/main/store';
 import { plainCipher } from '../../src/main/secretCipher';
-import { TwitchConnector, TEXTS, VIEWER_POLL_MS, type TwitchDeps } from '../../src/main/platforms/twitch/TwitchConnector';
+import { TwitchConnector, TEXTS, VIEWER_POLL_MS, type TwitchDeps, SILENCE_PROBE_MS, SILENCE_LIMIT_MS } from '../../src/main/platforms/twitch/TwitchConnector';
 import type { OAuthParams } from '../../src/main/net/oauth';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
 import { FakeTwitch, tagText } from '../fakes/twitch';
@@ -273,6 +273,34 @@ describe('timers', () => {
     s.close();
     await vi.advanceTimersByTimeAsync(1000);
     expect(sockets.at(-1)).not.toBe(s);
+  });
+
+  it('asks a silent server for a PONG, and gives up on a socket that stays silent', async () => {
+    vi.useFakeTimers();
+    const sockets: StubSocket[] = [];
+    const openSocket = () => {
+      const s = new StubSocket();
+      sockets.push(s);
+      return s as unknown as WebSocket;
+    };
+    const r = rig({ deps: { openSocket } });
+    await r.c.connect();
+    const s = sockets[0];
+    s.readyState = 1;
+    s.emit('message', Buffer.from(':justinfan12345!justinfan12345@justinfan12345.tmi.twitch.tv JOIN #streamer\r\n'));
+    // A PING from the server now and then keeps the socket: nothing is probed.
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(SILENCE_PROBE_MS - 60_000);
+      s.emit('message', Buffer.from('PING :tmi.twitch.tv\r\n'));
+    }
+    expect(s.sent.filter((l) => l.startsWith('PING'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SILENCE_PROBE_MS + 15_000);
+    expect(s.sent.filter((l) => l.startsWith('PING'))).toEqual(['PING :tmi.twitch.tv']);
+    expect(sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS - SILENCE_PROBE_MS);
+    expect(s.readyState).toBe(3);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets).toHaveLength(2);
   });
 
   it('polls the viewers at once and every 30 seconds, only while signed in, and ignores failures', async () => {

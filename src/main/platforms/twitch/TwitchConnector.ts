@@ -28,6 +28,10 @@ import { SCOPES, channelName, chatMessage, deletionOf, eventMessage, isAuthFailu
 export const VIEWER_POLL_MS = 30_000;
 const TWITCH_WEB = 'https://www.twitch.tv';
 const CHAT_SERVER = 'tmi.twitch.tv';
+/** Twitch pings about every five minutes; this long without a line means the socket is dead. */
+export const SILENCE_PROBE_MS = 330_000;
+export const SILENCE_LIMIT_MS = 360_000;
+const SILENCE_CHECK_MS = 15_000;
 /** Twitch sends batches of lines per frame; nothing real comes near this. */
 const MAX_FRAME = 4 * 1024 * 1024;
 
@@ -70,6 +74,9 @@ export class TwitchConnector extends Connector {
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private silenceTimer: ReturnType<typeof setInterval> | null = null;
+  private lastHeard = 0;
+  private probed = false;
   /** Counts connects and disconnects, so that late answers of an old session are dropped. */
   private session = 0;
   private broadcasterId: string | undefined;
@@ -214,6 +221,7 @@ export class TwitchConnector extends Connector {
 
   /** Detaches the current socket from every handler and closes it. */
   private dropSocket(): void {
+    this.stopSilenceWatch();
     const ws = this.socket;
     this.socket = null;
     if (!ws) return;
@@ -257,6 +265,8 @@ export class TwitchConnector extends Connector {
     });
     ws.on('message', (data) => {
       if (ws !== this.socket) return;
+      this.lastHeard = Date.now();
+      this.probed = false;
       const text = typeof data === 'string' ? data : data.toString();
       let start = 0;
       while (start < text.length) {
@@ -275,8 +285,38 @@ export class TwitchConnector extends Connector {
     ws.on('close', () => {
       if (ws !== this.socket) return;
       this.socket = null;
+      this.stopSilenceWatch();
       this.scheduleReconnect();
     });
+    this.watchSilence(ws);
+  }
+
+  /**
+   * A connection that dies without a close (a lost network) would otherwise go unnoticed for a
+   * long time: after a quiet spell ask the server for a PONG, and give up on the socket if even
+   * that brings nothing.
+   */
+  private watchSilence(ws: WebSocket): void {
+    this.stopSilenceWatch();
+    this.lastHeard = Date.now();
+    this.probed = false;
+    this.silenceTimer = setInterval(() => {
+      if (ws !== this.socket || ws.readyState !== WebSocket.OPEN) return;
+      const quiet = Date.now() - this.lastHeard;
+      if (quiet >= SILENCE_LIMIT_MS) {
+        diag('twitch chat silent, reconnecting');
+        ws.terminate();
+      } else if (quiet >= SILENCE_PROBE_MS && !this.probed) {
+        this.probed = true;
+        ws.send(`PING :${CHAT_SERVER}`);
+      }
+    }, SILENCE_CHECK_MS);
+    this.silenceTimer.unref?.();
+  }
+
+  private stopSilenceWatch(): void {
+    if (this.silenceTimer) clearInterval(this.silenceTimer);
+    this.silenceTimer = null;
   }
 
   private scheduleReconnect(): void {
