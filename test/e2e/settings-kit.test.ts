@@ -135,6 +135,23 @@ describe('number field', () => {
     expect(await commits()).toEqual([['port', 65535]]);
     expect(await port.inputValue()).toBe('65535');
   });
+
+  it('sends a refused number again on a later edit', async () => {
+    // The port field's value never follows its commits, as when the core refuses them.
+    const port = page.getByRole('textbox', { name: 'port' });
+    await port.fill('9000');
+    await port.press('Enter');
+    await port.press('Tab');
+    expect(await commits()).toEqual([['port', 9000]]);
+    await port.focus();
+    await port.press('Enter');
+    await port.press('Tab');
+    expect(await commits()).toEqual([['port', 9000]]);
+    await port.fill('9001');
+    await port.fill('9000');
+    await port.press('Tab');
+    expect(await commits()).toEqual([['port', 9000]]);
+  });
 });
 
 describe('text field', () => {

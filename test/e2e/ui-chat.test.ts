@@ -1,6 +1,6 @@
 // The main window in demo mode, seen in a real Chromium: lines, glyphs, moderation, pin, scrolling, hostile text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { PLATFORMS } from '../../src/shared/platforms';
 import type { ChatMessage } from '../../src/shared/types';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
@@ -10,6 +10,8 @@ let core: RunningCore | undefined;
 let browser: Browser | undefined;
 let client: BridgeClient | undefined;
 let page: Page;
+// The page's own socket, passed through, so a test can push what no connector would send.
+let bridge: WebSocketRoute | undefined;
 const dialogs: string[] = [];
 const pageErrors: string[] = [];
 
@@ -31,6 +33,12 @@ beforeAll(async () => {
     void d.dismiss();
   });
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.routeWebSocket(/\/bridge/, (ws) => {
+    bridge = ws;
+    const server = ws.connectToServer();
+    server.onMessage((m) => ws.send(m));
+    ws.onMessage((m) => server.send(m));
+  });
   await page.goto(core.windowUrl);
 });
 
@@ -105,6 +113,39 @@ describe('chat view in demo mode', () => {
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
     expect(pageErrors).toEqual([]);
+  });
+
+  it('keeps a direction override in a name and a 5,000-letter word inside their line', async () => {
+    await client!.call('updateSettings', { profile: { name: 'evil\u202Eknil' } });
+    const word = 'ж'.repeat(5000);
+    await client!.call('send', word, 'all');
+    const line = page.locator('.msg-chat', { hasText: word }).last();
+    await line.waitFor();
+    for (const part of ['.msg-name', '.msg-text']) {
+      expect(await line.locator(part).evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
+    }
+    // Stacked combining marks are cut at the line's edge rather than drawn over the next lines.
+    expect(await line.locator('.msg-line').evaluate((el) => getComputedStyle(el).overflowY)).toBe('clip');
+    const scroller = page.locator('.chat-scroll');
+    expect(await scroller.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+    expect(await line.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(440);
+    await client!.call('updateSettings', { profile: { name: 'Стример' } });
+  });
+
+  it('leaves out a line that cannot be drawn and goes on with the chat', async () => {
+    const base = { source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'x', displayName: 'x', timestamp: Date.now() };
+    const push = (message: Record<string, unknown>) => bridge!.send(JSON.stringify({ push: 'hub', event: { type: 'message', message } }));
+    push({ ...base, id: 'broken-line', text: 'сломанная строка', badges: null });
+    push({ ...base, id: 'next-line', text: 'следующая строка', badges: [] });
+    await page.locator('[data-msg="next-line"]').waitFor();
+    expect(await page.locator('[data-msg="broken-line"]').count()).toBe(0);
+    expect(await page.locator('.msg-chat').count()).toBeGreaterThan(1);
+    const emote = { type: 'emote', name: 'Kappa', url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' };
+    push({ ...base, id: 'emote-flood', text: 'Kappa', badges: [], parts: Array.from({ length: 200 }, () => emote) });
+    const flood = page.locator('[data-msg="emote-flood"]');
+    await flood.waitFor();
+    expect(await flood.locator('img.emote').count()).toBe(200);
+    expect(await flood.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(440);
   });
 
   it('never keeps more lines than appearance.maxMessages', async () => {

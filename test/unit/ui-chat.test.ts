@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { platformIconSvg } from '../../src/shared/icons';
 import type { ChatMessage, ModAction, PlatformState, SecretStatus } from '../../src/shared/types';
 import { NO_CAPS } from '../../src/shared/types';
-import { fmtAmount, fmtTime } from '../../src/renderer/src/components/chat/format';
+import { fmtAmount, fmtTime, nameColor } from '../../src/renderer/src/components/chat/format';
 import { isMention, mentionNames, mentionPattern } from '../../src/renderer/src/components/chat/mentions';
 import { moderationText } from '../../src/renderer/src/components/chat/moderationText';
 import { moderatedPlatforms, visibleMessages } from '../../src/renderer/src/components/chat/visible';
@@ -99,6 +99,17 @@ describe('formats', () => {
     [{}, ''],
   ])('fmtAmount(%j) = %j', (m, want) => {
     expect(fmtAmount(m)).toBe(want);
+  });
+
+  it.each([
+    ['#FF4D5E', '#FF4D5E'],
+    ['#abc', '#abc'],
+    [undefined, '#a79bff'],
+    ['', '#a79bff'],
+    ['red;background:url(http://x)', '#a79bff'],
+    ['#12345', '#a79bff'],
+  ])('nameColor(%j) = %j', (color, want) => {
+    expect(nameColor(color)).toBe(want);
   });
 
   it('fmtTime writes two-digit hours and minutes on either clock', () => {

@@ -137,6 +137,53 @@ describe('ui store start', () => {
     expect(ui.getState().messages.map((m) => m.id)).toEqual(['missed']);
   });
 
+  it('a reopen keeps what arrives after its snapshot and does not double waiting lines', async () => {
+    const snap = snapshot();
+    const { ui, fc, paint } = setup({ snap });
+    await ui.initStore();
+    const before = msg({ id: 'before' });
+    fc.push({ type: 'message', message: before });
+    // The reopen's snapshot already holds the line that was waiting for a repaint.
+    snap.history = [before];
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    const getSettings = fc.core.getSettings;
+    fc.core.getSettings = async () => {
+      await gate;
+      return getSettings();
+    };
+    fc.reopen();
+    await vi.waitFor(() => expect(fc.calls.getState).toBe(2));
+    fc.push({ type: 'message', message: msg({ id: 'between' }) });
+    answer();
+    await vi.waitFor(() => expect(fc.calls.getSettings).toBe(2));
+    await Promise.resolve();
+    fc.push({ type: 'message', message: msg({ id: 'after' }) });
+    paint();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ui.getState().messages.map((m) => m.id)).toEqual(['before', 'between', 'after']);
+  });
+
+  it('a start cut off by a closed socket is tried again on the next open, and only then', async () => {
+    const { ui, fc } = setup();
+    const getState = fc.core.getState;
+    fc.core.getState = async () => {
+      fc.core.getState = getState;
+      throw new Error('Нет связи с приложением');
+    };
+    await expect(ui.initStore()).rejects.toThrow('Нет связи с приложением');
+    expect(ui.getState().ready).toBe(false);
+    fc.reopen();
+    await vi.waitFor(() => expect(ui.getState().ready).toBe(true));
+    expect(fc.calls.getState).toBe(1);
+    // The first open of a fresh start carries its requests: it takes nothing more.
+    const second = setup();
+    const started = second.ui.initStore();
+    second.fc.reopen();
+    await started;
+    expect(second.fc.calls.getState).toBe(1);
+  });
+
   it('follows overlay.port of every settings tree it takes', async () => {
     const { ui, fc } = setup();
     await ui.initStore();

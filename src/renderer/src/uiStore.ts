@@ -273,44 +273,72 @@ export function createUiStore(deps: UiStoreDeps) {
     for (const l of [...hubListeners]) l(ev);
   }
 
+  // Non-null while a snapshot is being taken: events that arrive meanwhile wait for it.
+  let early: WindowEvent[] | null = null;
+
+  /**
+   * Takes the whole state from the core. Whatever came before the snapshot's answer is in it; what
+   * came after waits in `early` and is applied on top. Settings pushed before the settings answer are
+   * older than it, so they are left to the answer.
+   */
+  async function take(first: boolean): Promise<void> {
+    const buffered: WindowEvent[] = [];
+    early = buffered;
+    let snap: StateSnapshot;
+    let settings: Settings;
+    try {
+      snap = await deps.core.getState();
+      buffered.length = 0;
+      settings = await deps.core.getSettings();
+    } catch (err) {
+      if (early === buffered) early = null;
+      if (!first) for (const ev of buffered) handleEvent(ev);
+      throw err;
+    }
+    // Lines still waiting for a repaint came before the snapshot and are in its history.
+    pending = [];
+    scheduled = false;
+    generation++;
+    set({ ...(first ? { ready: true } : {}), ...fromSnapshot(snap, settings) });
+    if (first && snap.overlayError) toast(snap.overlayError, 'error');
+    // A newer take that started meanwhile keeps buffering for itself.
+    if (early === buffered) early = null;
+    for (const ev of buffered) handleEvent(ev);
+  }
+
   async function initStore(): Promise<void> {
     if (started) return;
     started = true;
-    // Listen from the start so nothing published between the two answers is lost; what came
-    // before an answer is already in it.
-    let early: WindowEvent[] | null = [];
-    let earlySettings: Settings | null = null;
-    let settingsAnswered = false;
     deps.core.onHub((ev) => {
       if (early) early.push(ev);
       else handleEvent(ev);
     });
     deps.core.onSettings((s) => {
-      if (early) {
-        if (settingsAnswered) earlySettings = s;
-      } else takeSettings(s);
+      if (!early) takeSettings(s);
     });
-    const snap = await deps.core.getState();
-    early.length = 0;
-    const settings = await deps.core.getSettings();
-    settingsAnswered = true;
-    set({ ready: true, ...fromSnapshot(snap, settings) });
-    if (snap.overlayError) toast(snap.overlayError, 'error');
-    const buffered = early;
-    early = null;
-    if (earlySettings) takeSettings(earlySettings);
-    for (const ev of buffered) handleEvent(ev);
-    // The socket is open once the answers are in, so any later open is a reopen. Pushes sent while
-    // it was down are lost: the state is taken afresh.
-    deps.core.onOpen?.(() => void resync());
+    // Pushes sent while the socket was down are lost, so every reopen takes the state afresh; a
+    // start that failed because the socket closed under it is tried again the same way. The open
+    // that carries the first requests finds them under way and does nothing.
+    deps.core.onOpen?.(() => {
+      if (!taking) void resync();
+    });
+    await attempt(true);
+  }
+
+  let taking = false;
+
+  async function attempt(first: boolean): Promise<void> {
+    taking = true;
+    try {
+      await take(first);
+    } finally {
+      taking = false;
+    }
   }
 
   async function resync(): Promise<void> {
     try {
-      const snap = await deps.core.getState();
-      const settings = await deps.core.getSettings();
-      flushMessages();
-      set(fromSnapshot(snap, settings));
+      await attempt(!getState().ready);
     } catch {
       // The next reopen tries again.
     }

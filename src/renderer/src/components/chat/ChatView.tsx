@@ -5,7 +5,9 @@ import { core, run, useUi } from '../../store';
 import { Icon } from '../icons/Icon';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { EmptyChat } from './EmptyChat';
+import { LineGuard } from './LineGuard';
 import { isMention, mentionNames, mentionPattern } from './mentions';
+import { nameColor } from './format';
 import { MessageBody } from './MessageBody';
 import { MessageItem, type NameClick } from './MessageItem';
 import { moderatedPlatforms, visibleMessages } from './visible';
@@ -44,16 +46,17 @@ const LineGroup = memo(function LineGroup({ items, appearance, h12, mentionOf, m
   return (
     <div className="line-group">
       {items.map((m) => (
-        <MessageItem
-          key={m.id}
-          m={m}
-          appearance={appearance}
-          h12={h12}
-          mention={mentionOf(m)}
-          mod={!!m.platform && modOn.has(m.platform)}
-          onName={onName}
-          onReply={onReply}
-        />
+        <LineGuard key={m.id}>
+          <MessageItem
+            m={m}
+            appearance={appearance}
+            h12={h12}
+            mention={mentionOf(m)}
+            mod={!!m.platform && modOn.has(m.platform)}
+            onName={onName}
+            onReply={onReply}
+          />
+        </LineGuard>
       ))}
     </div>
   );
@@ -80,11 +83,13 @@ function PinnedBar({ m }: { m: ChatMessage }) {
         </div>
         <div className="pinned-line">
           <PlatformIcon id={m.source} size={16} className="msg-icon" />
-          <b className="pinned-name" style={{ '--name': m.color || '#a79bff' } as CSSProperties}>
+          <b className="pinned-name" style={{ '--name': nameColor(m.color) } as CSSProperties}>
             {m.displayName}
           </b>
           {': '}
-          <MessageBody m={m} />
+          <span className="pinned-body">
+            <MessageBody m={m} />
+          </span>
         </div>
       </div>
       <button type="button" className="icon-btn" title="Открепить" onClick={() => void run(() => core.pin(null))}>

@@ -4,7 +4,7 @@ import type { ChatMessage, MessageKind } from '../../../../shared/types';
 import { Icon } from '../icons/Icon';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { Badge } from './Badge';
-import { fmtAmount, fmtTime } from './format';
+import { fmtAmount, fmtTime, nameColor } from './format';
 import { MessageBody } from './MessageBody';
 import { moderate } from './moderate';
 
@@ -15,8 +15,6 @@ export const EVENT_TITLE: Record<Exclude<MessageKind, 'chat' | 'system'>, string
   follow: 'Новый фолловер',
   raid: 'Рейд',
 };
-
-const DEFAULT_NAME_COLOR = '#a79bff';
 
 // Each entering line is its own animated layer. Up to a couple of hundred lines a second all of them
 // animate; in a flood beyond that the rest simply appear (they scroll away before it could be seen).
@@ -47,7 +45,7 @@ export interface MessageItemProps {
 function Name({ m, onName, fallback }: { m: ChatMessage; onName: NameClick; fallback?: string }) {
   const click = (e: MouseEvent<HTMLSpanElement>) => onName(m, e.currentTarget);
   return (
-    <span className="msg-name" style={{ '--name': m.color || DEFAULT_NAME_COLOR } as CSSProperties} onClick={click}>
+    <span className="msg-name" style={{ '--name': nameColor(m.color) } as CSSProperties} onClick={click}>
       {m.displayName || fallback}
     </span>
   );
@@ -147,19 +145,21 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
       onMouseEnter={actions ? () => setHover(true) : undefined}
       onMouseLeave={actions ? () => setHover(false) : undefined}
     >
-      {a?.showTimestamps && <span className="msg-time">{fmtTime(m.timestamp, h12)}</span>}
-      {showIcons && <PlatformIcon id={m.source} size={Math.round(fontSize * 1.3)} className="msg-icon" />}
-      {(a?.showBadges ?? true) && m.badges.map((b, i) => <Badge key={i} name={b} />)}
-      {firstTime && (
-        <span className="first-tag" title="Пишет в вашем чате впервые">
-          впервые
+      <div className="msg-line">
+        {a?.showTimestamps && <span className="msg-time">{fmtTime(m.timestamp, h12)}</span>}
+        {showIcons && <PlatformIcon id={m.source} size={Math.round(fontSize * 1.3)} className="msg-icon" />}
+        {(a?.showBadges ?? true) && m.badges.map((b, i) => <Badge key={i} name={b} />)}
+        {firstTime && (
+          <span className="first-tag" title="Пишет в вашем чате впервые">
+            впервые
+          </span>
+        )}
+        <Name m={m} onName={onName} />
+        <span className="msg-sep">{m.isAction ? ' ' : ': '}</span>
+        <span className="msg-text" style={m.isAction ? ({ '--name': nameColor(m.color) } as CSSProperties) : undefined}>
+          <MessageBody m={m} />
         </span>
-      )}
-      <Name m={m} onName={onName} />
-      <span className="msg-sep">{m.isAction ? ' ' : ': '}</span>
-      <span className="msg-text" style={m.isAction ? ({ '--name': m.color || DEFAULT_NAME_COLOR } as CSSProperties) : undefined}>
-        <MessageBody m={m} />
-      </span>
+      </div>
       {actions && hover && <Actions m={m} mod={mod} onReply={onReply} />}
     </div>
   );

@@ -27,3 +27,12 @@ export function fmtAmount(m: Pick<ChatMessage, 'amount' | 'currency'>): string {
   const unit = m.currency === 'RUB' ? '₽' : (m.currency ?? '');
   return `${groupRu(m.amount)} ${unit}`.trim();
 }
+
+/** Colour of names without a colour of their own, or with one that is not a plain hex colour. */
+export const DEFAULT_NAME_COLOR = '#a79bff';
+const HEX_COLOR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/** The colour a name is drawn in. */
+export function nameColor(color: string | undefined): string {
+  return color && HEX_COLOR.test(color) ? color : DEFAULT_NAME_COLOR;
+}

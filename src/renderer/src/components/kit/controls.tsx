@@ -187,7 +187,12 @@ export function NumberInput({ value, onCommit, min, max, width = 84, disabled, '
       autoComplete="off"
       disabled={disabled}
       aria-label={ariaLabel}
-      onChange={(e) => setEdit(e.target.value)}
+      // A new edit may send again what an earlier one sent (the core may have refused it).
+      onFocus={() => (sent.current = null)}
+      onChange={(e) => {
+        sent.current = null;
+        setEdit(e.target.value);
+      }}
       onBlur={commit}
       onKeyDown={(e) => {
         if (e.key === 'Enter') {
@@ -243,7 +248,12 @@ export function Range({ value, onChange, min, max, step = 1, format, disabled, '
         aria-label={ariaLabel}
         aria-valuetext={label}
         style={{ ['--pct' as string]: `${pct}%` }}
-        onChange={(e) => setPos(Number(e.target.value))}
+        onFocus={() => (sent.current = null)}
+        onPointerDown={() => (sent.current = null)}
+        onChange={(e) => {
+          sent.current = null;
+          setPos(Number(e.target.value));
+        }}
         onPointerUp={release}
         onKeyUp={release}
         // A drag released outside the window ends without a pointer-up here.
