@@ -12,17 +12,35 @@ export function writeFileAtomic(path: string, data: string | Uint8Array, mode = 
   const fd = openSync(tmp, 'w', mode);
   try {
     const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
-    writeSync(fd, bytes, 0, bytes.length, 0);
-    fsyncSync(fd);
-  } catch (err) {
-    closeSync(fd);
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // nothing to clean up
+    // A write may take fewer bytes than asked (a nearly full disk); a cut file must never be renamed.
+    for (let done = 0; done < bytes.length; ) {
+      const n = writeSync(fd, bytes, done, bytes.length - done, done);
+      if (n <= 0) throw new Error(`short write: ${basename(path)}`);
+      done += n;
     }
+    fsyncSync(fd);
+    closeSync(fd);
+  } catch (err) {
+    try {
+      closeSync(fd);
+    } catch {
+      // closed already
+    }
+    removeQuietly(tmp);
     throw err;
   }
-  closeSync(fd);
-  renameSync(tmp, path);
+  try {
+    renameSync(tmp, path);
+  } catch (err) {
+    removeQuietly(tmp);
+    throw err;
+  }
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // nothing to clean up
+  }
 }

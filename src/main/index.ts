@@ -6,6 +6,9 @@ import { diag } from './log';
 import { HeadlessShell } from './shell/HeadlessShell';
 import { createShell } from './shell/createShell';
 
+// The browser gets 5 s to close in the shell's dispose; this is the last resort after that.
+const QUIT_TIMEOUT_MS = 10000;
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const headless = args.includes('--headless');
@@ -36,6 +39,11 @@ async function main(): Promise<void> {
   const quit = async (code: number) => {
     if (quitting) return;
     quitting = true;
+    // A step that never settles (a browser that does not close) must not keep the process alive.
+    setTimeout(() => {
+      diag('shut-down took too long; exiting');
+      process.exit(code);
+    }, QUIT_TIMEOUT_MS).unref();
     try {
       await app?.quit();
     } catch (err) {
@@ -48,9 +56,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void quit(0));
   app.onQuit(() => void quit(0));
 
-  await app.start();
-  process.stdout.write(`window: ${app.windows.url('/')}\n`);
-  await app.openMainWindow();
+  try {
+    await app.start();
+    process.stdout.write(`window: ${app.windows.url('/')}\n`);
+    await app.openMainWindow();
+  } catch (err) {
+    // Whatever started is stopped in order (settings written, the browser and the lock released).
+    diag('start failed', err);
+    await quit(1);
+  }
 }
 
 main().catch((err: unknown) => {

@@ -40,14 +40,16 @@ export class Store extends EventEmitter<StoreEvents> {
   }
 
   load(): void {
-    mkdirSync(this.dir, { recursive: true });
+    // Owner-only: the settings hold the user's application credentials (apiKeys) in plain JSON.
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     if (existsSync(this.settingsPath)) {
       try {
         const parsed: unknown = JSON.parse(readFileSync(this.settingsPath, 'utf8'));
         if (!isRecord(parsed)) throw new Error('not a settings tree');
         this._settings = deepMerge(DEFAULT_SETTINGS as Settings, cleanPatch(parsed));
       } catch (err) {
-        diag('settings load failed', err);
+        // The parse error would quote the file, and the file holds the application keys.
+        diag('settings load failed', err instanceof SyntaxError ? 'not valid JSON' : err);
       }
     }
     if (existsSync(this.secretsPath)) {
@@ -58,7 +60,8 @@ export class Store extends EventEmitter<StoreEvents> {
         if (!isRecord(parsed)) throw new Error('not a secrets record');
         this._secrets = parsed as Secrets;
       } catch (err) {
-        diag('secrets load failed', err);
+        // A JSON parse error quotes the text it choked on, which here is the secrets themselves.
+        diag('secrets load failed', err instanceof SyntaxError ? 'not valid JSON' : err);
       }
     }
   }
@@ -89,7 +92,7 @@ export class Store extends EventEmitter<StoreEvents> {
   flush(): void {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    writeFileAtomic(this.settingsPath, JSON.stringify(this._settings, null, 2));
+    writeFileAtomic(this.settingsPath, JSON.stringify(this._settings, null, 2), 0o600);
   }
 
   /** Cancels a pending save without writing (tests, a core that never loaded). */

@@ -200,16 +200,16 @@ const VK_LINK = 'https://vk.com/your_page';
 
 /** Human labels of the global hotkey actions. */
 export const HOTKEY_LABELS: Record<HotkeyAction, string> = {
-  toggleWindow: 'Показать или скрыть окно',
-  toggleGameMode: 'Игровой режим',
-  toggleGameInteractive: 'Управление игровым окном',
-  focusInput: 'Фокус на поле ввода',
+  toggleWindow: 'Показать / скрыть окно чата',
+  toggleGameMode: 'Игровой режим вкл/выкл',
+  toggleGameInteractive: 'Игровой режим: перемещение окна',
+  focusInput: 'Написать сообщение (фокус на поле ввода)',
   timerToggle: 'Таймер: старт / пауза',
   timerAdd: 'Таймер: добавить время',
   timerSub: 'Таймер: убавить время',
-  ttsToggle: 'Озвучка: вкл / выкл',
-  ttsSkip: 'Озвучка: пропустить',
-  toggleOnTop: 'Поверх всех окон',
+  ttsToggle: 'Озвучка вкл/выкл',
+  ttsSkip: 'Озвучка: пропустить текущее',
+  toggleOnTop: 'Окно поверх всех окон',
 };
 
 function makeDefaults(): Settings {

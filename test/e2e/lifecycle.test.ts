@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { BridgeClient, freshDataDir, startCore, type RunningCore } from '../helpers/core';
+import { connect } from 'node:net';
+import { BridgeClient, freePort, freshDataDir, startCore, type RunningCore } from '../helpers/core';
 
 const running: RunningCore[] = [];
 afterEach(async () => {
@@ -43,6 +44,95 @@ describe('single instance', () => {
     expect(second.out).not.toContain('window:');
     await until(() => first.stderr().includes('second instance: showing the main window'));
     expect(first.proc.exitCode).toBeNull();
+  });
+
+  it('a copy killed outright leaves its socket behind, and the next start runs anyway', async () => {
+    const first = await core();
+    await first.stop('SIGKILL');
+    expect(existsSync(join(first.dataDir, 'vellora.sock'))).toBe(true);
+    const next = await core({ dataDir: first.dataDir });
+    expect(next.port).toBeGreaterThan(0);
+  });
+});
+
+describe('start and stop', () => {
+  it('starts in a data folder that does not exist yet and creates it', async () => {
+    const dataDir = join(freshDataDir(), 'not', 'there');
+    const p = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', '--headless'], {
+      env: { ...process.env, VL_DATA_DIR: dataDir, VL_SERVER: 'http://127.0.0.1:9' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      p.stdout.on('data', (d) => (out += d));
+      await until(() => out.includes('window: ') || p.exitCode !== null, 15000);
+      expect(out).toMatch(/^window: http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{64}#\/$/m);
+      expect(existsSync(dataDir)).toBe(true);
+    } finally {
+      if (p.exitCode === null) p.kill('SIGKILL');
+    }
+  });
+
+  it('a browser that cannot open the window ends the core with code 1, shut down in order', async () => {
+    const dataDir = freshDataDir();
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() } }));
+    const p = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', '--demo'], {
+      env: { ...process.env, DISPLAY: ':4242', VL_BROWSER: '/bin/false', VL_DATA_DIR: dataDir, VL_SERVER: 'http://127.0.0.1:9' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    p.stderr.on('data', (d) => (err += d));
+    try {
+      const code = await new Promise<number | null>((r) => p.once('exit', (c) => r(c)));
+      expect(code, err).toBe(1);
+      expect(err).toContain('start failed');
+      expect(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')).demo).toBe(true);
+      expect(existsSync(join(dataDir, 'vellora.sock'))).toBe(false);
+    } finally {
+      if (p.exitCode === null) p.kill('SIGKILL');
+    }
+  });
+
+  it('SIGTERM to `npm start` shuts the core down, so the next start runs', async () => {
+    const dataDir = freshDataDir();
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() } }));
+    const npm = spawn('npm', ['start', '--', '--headless'], {
+      env: { ...process.env, VL_DATA_DIR: dataDir, VL_SERVER: 'http://127.0.0.1:9' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own, so that whatever is left can be ended at once.
+      detached: true,
+    });
+    let out = '';
+    npm.stdout.on('data', (d) => (out += d));
+    const sock = join(dataDir, 'vellora.sock');
+    try {
+      await until(() => out.includes('window: '), 30000);
+      npm.kill('SIGTERM');
+      // The lock goes with the last step of the shut-down.
+      await until(() => !existsSync(sock), 15000);
+      const next = await core({ dataDir });
+      expect(next.port).toBeGreaterThan(0);
+    } finally {
+      try {
+        process.kill(-npm.pid!, 'SIGKILL');
+      } catch {
+        // the whole group is gone already
+      }
+    }
+  });
+
+  it('SIGTERM ends the core at once although a client left a request half-sent', async () => {
+    const c = await core();
+    const sock = connect(c.port, '127.0.0.1');
+    sock.on('error', () => undefined);
+    await new Promise((r) => sock.once('connect', r));
+    sock.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${c.port}\r\n`);
+    try {
+      expect(await c.stop('SIGTERM')).toBe(0);
+      expect(c.stderr()).not.toContain('shut-down took too long');
+    } finally {
+      sock.destroy();
+    }
   });
 });
 

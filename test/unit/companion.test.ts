@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CompanionClient, ACCOUNT_REFRESH_MS } from '../../src/main/companion/CompanionClient';
+import { CompanionClient, ACCOUNT_REFRESH_MS, deviceName } from '../../src/main/companion/CompanionClient';
 import { Hub } from '../../src/main/hub';
 import { Store } from '../../src/main/store';
 import { plainCipher } from '../../src/main/secretCipher';
@@ -111,5 +111,16 @@ describe('CompanionClient', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('device name header', () => {
+  it.each([
+    ['a short name as it is, percent-encoded', 'Стрим-ПК', encodeURIComponent('Стрим-ПК')],
+    ['a long name cut to 60 characters', 'x'.repeat(80), 'x'.repeat(60)],
+    // 59 letters then an emoji of two UTF-16 units: cutting by units would leave half of it.
+    ['a cut that would fall inside a character', 'a'.repeat(59) + '🎮🎮', encodeURIComponent('a'.repeat(59) + '🎮')],
+  ])('%s', (_name, host, want) => {
+    expect(deviceName(host)).toBe(want);
   });
 });

@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { acquireInstanceLock, lockAddress } from '../../src/main/singleInstance';
 import { findBrowser } from '../../src/main/shell/findBrowser';
 import {
   grownToMinimum,
@@ -233,5 +238,61 @@ describe('withWindowPreferences', () => {
     expect(withWindowPreferences(undefined)).toEqual({ translate: { enabled: false }, browser: { enable_spellchecking: false } });
     expect(withWindowPreferences(null)).toBeNull();
     expect(withWindowPreferences([1])).toBeNull();
+  });
+});
+
+describe('single-instance lock', () => {
+  const folder = () => join(mkdtempSync(join(tmpdir(), 'vl-lock-')), 'data');
+
+  /** A socket file whose owner was killed: it stays behind with nobody listening. */
+  async function staleSocket(dir: string): Promise<void> {
+    mkdirSync(dir, { recursive: true });
+    const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(lockAddress(dir))}, () => console.log('up'))`], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise((r) => child.stdout!.once('data', r));
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    expect(existsSync(lockAddress(dir))).toBe(true);
+  }
+
+  it('is taken in a data folder that does not exist yet', async () => {
+    const dir = folder();
+    const lock = await acquireInstanceLock(dir, () => undefined);
+    expect(lock).not.toBeNull();
+    expect(existsSync(lockAddress(dir))).toBe(true);
+    lock!.release();
+    expect(existsSync(lockAddress(dir))).toBe(false);
+  });
+
+  it('a second copy gets no lock and the first is asked to show its window', async () => {
+    const dir = folder();
+    const shown: string[] = [];
+    const first = await acquireInstanceLock(dir, () => shown.push('first'));
+    expect(await acquireInstanceLock(dir, () => shown.push('second'))).toBeNull();
+    await vi.waitFor(() => expect(shown).toEqual(['first']));
+    first!.release();
+    const again = await acquireInstanceLock(dir, () => undefined);
+    expect(again).not.toBeNull();
+    again!.release();
+  });
+
+  it('takes over the socket left by a copy that crashed', async () => {
+    const dir = folder();
+    await staleSocket(dir);
+    const lock = await acquireInstanceLock(dir, () => undefined);
+    expect(lock).not.toBeNull();
+    lock!.release();
+  });
+
+  it.each([
+    ['a fresh folder', false],
+    ['a socket left by a crash', true],
+  ])('of copies started at the same moment exactly one runs: %s', async (_name, stale) => {
+    const dir = folder();
+    if (stale) await staleSocket(dir);
+    const locks = await Promise.all(Array.from({ length: 4 }, () => acquireInstanceLock(dir, () => undefined)));
+    expect(locks.filter((l) => l !== null)).toHaveLength(1);
+    for (const l of locks) l?.release();
   });
 });

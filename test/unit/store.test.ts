@@ -5,6 +5,17 @@ import { join } from 'node:path';
 import { Store } from '../../src/main/store';
 import { plainCipher, type SecretCipher } from '../../src/main/secretCipher';
 import { DEFAULT_SETTINGS } from '../../src/shared/settings';
+import { dataDir } from '../../src/main/paths';
+import { homedir } from 'node:os';
+
+// The disk can take fewer bytes per write than asked (nearly full); `short` makes every write do so.
+const disk = vi.hoisted(() => ({ short: false }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const writeSync = ((fd: number, buf: Uint8Array, offset: number, length: number, position: number) =>
+    fs.writeSync(fd, buf, offset, disk.short ? Math.min(length, 7) : length, position)) as typeof fs.writeSync;
+  return { ...fs, default: { ...fs, writeSync }, writeSync };
+});
 
 function dir(): string {
   return mkdtempSync(join(tmpdir(), 'vl-store-'));
@@ -36,11 +47,14 @@ describe('Store loading', () => {
     vi.useFakeTimers();
     try {
       const d = dir();
-      writeFileSync(join(d, 'settings.json'), '{not json');
+      writeFileSync(join(d, 'settings.json'), '{"apiKeys":{"googleClientSecret":"gsecret-123"}, not json');
       const s = new Store(d, plainCipher);
       s.load();
       expect(s.settings).toEqual(DEFAULT_SETTINGS);
-      expect(stderr.mock.calls.map((c) => String(c[0])).join('')).toMatch(/^settings load failed/);
+      const said = stderr.mock.calls.map((c) => String(c[0])).join('');
+      expect(said).toMatch(/^settings load failed/);
+      // The file holds application keys; the diagnostic must not quote it.
+      expect(said).not.toContain('gsecret-123');
       s.update({ profile: { name: 'Аня' } });
       vi.advanceTimersByTime(300);
       const saved = JSON.parse(readFileSync(join(d, 'settings.json'), 'utf8'));
@@ -58,6 +72,21 @@ describe('Store loading', () => {
     s.load();
     expect(s.secrets).toEqual({});
     expect(stderr.mock.calls.map((c) => String(c[0])).join('')).toMatch(/secrets load failed/);
+  });
+
+  it.each([
+    ['a cut file', '{"twitch":{"accessToken":"tok-9f8e7d6c5b"'],
+    ['a broken value', '{"donatepay":{"apiKey":tok-9f8e7d6c5b}}'],
+    ['a file that starts wrong', 'xtok-9f8e7d6c5b'],
+  ])('says that the secrets did not load without quoting them: %s', (_name, text) => {
+    const d = dir();
+    writeFileSync(join(d, 'secrets.bin'), text);
+    const s = new Store(d, plainCipher);
+    s.load();
+    const written = stderr.mock.calls.map((c) => String(c[0])).join('');
+    expect(written).toMatch(/^secrets load failed/);
+    expect(written).not.toContain('tok-9f8e7d6c5b');
+    expect(s.secrets).toEqual({});
   });
 });
 
@@ -141,6 +170,33 @@ describe('Store secrets', () => {
     expect(again.secrets.tiktok).toEqual({ sessionId: 'cookie-value' });
   });
 
+  it('writes whole files when the disk takes only a few bytes per write', () => {
+    const d = dir();
+    const s = new Store(d, plainCipher);
+    s.load();
+    disk.short = true;
+    try {
+      s.setSecret('donatepay', { apiKey: 'k'.repeat(50) });
+      s.update({ profile: { name: 'Длинное имя стримера' } });
+      s.flush();
+    } finally {
+      disk.short = false;
+    }
+    expect(JSON.parse(readFileSync(join(d, 'secrets.bin'), 'utf8'))).toEqual({ donatepay: { apiKey: 'k'.repeat(50) } });
+    expect(JSON.parse(readFileSync(join(d, 'settings.json'), 'utf8'))).toEqual(s.settings);
+    expect(readdirSync(d).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('creates the data folder owner-only and keeps settings.json, with its application keys, owner-only', () => {
+    const d = join(dir(), 'new', 'vellora');
+    const s = new Store(d, plainCipher);
+    s.load();
+    expect(statSync(d).mode & 0o777).toBe(0o700);
+    s.update({ apiKeys: { googleClientSecret: 'gcs' } });
+    s.flush();
+    expect(statSync(join(d, 'settings.json')).mode & 0o777).toBe(0o600);
+  });
+
   it('holds readable JSON without encryption and removes an entry when none is given', () => {
     const d = dir();
     const s = new Store(d, plainCipher);
@@ -149,5 +205,17 @@ describe('Store secrets', () => {
     s.setSecret('donatepay', { apiKey: 'k' });
     s.setSecret('kick', undefined);
     expect(JSON.parse(readFileSync(join(d, 'secrets.bin'), 'utf8'))).toEqual({ donatepay: { apiKey: 'k' } });
+  });
+});
+
+describe('data folder', () => {
+  it.each([
+    ['VL_DATA_DIR replaces the whole path', { VL_DATA_DIR: '/srv/vl', XDG_CONFIG_HOME: '/x' }, 'linux', '/srv/vl'],
+    ['XDG_CONFIG_HOME on Linux', { XDG_CONFIG_HOME: '/cfg' }, 'linux', '/cfg/vellora'],
+    ['an empty XDG_CONFIG_HOME counts as unset', { XDG_CONFIG_HOME: '' }, 'linux', join(homedir(), '.config', 'vellora')],
+    ['an empty VL_DATA_DIR counts as unset', { VL_DATA_DIR: '' }, 'linux', join(homedir(), '.config', 'vellora')],
+    ['macOS', {}, 'darwin', join(homedir(), 'Library', 'Application Support', 'vellora')],
+  ] as const)('%s', (_name, env, platform, want) => {
+    expect(dataDir(env as NodeJS.ProcessEnv, platform)).toBe(want);
   });
 });

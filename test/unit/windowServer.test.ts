@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { WindowServer } from '../../src/main/bridge/WindowServer';
 import type { HandlerTable, OneWayTable } from '../../src/main/bridge/dispatch';
@@ -98,12 +99,15 @@ describe('bridge frames', () => {
       '{"op":"minimize","args":[]}',
       '{"id":6,"op":"secretStatus","args":[]}',
     ];
+    ws.send(Buffer.from('{"id":7,"op":"secretStatus","args":[]}'), { binary: true });
     for (const f of frames) ws.send(f);
     await new Promise<void>((resolve) => {
       const check = () => (answers.some((a) => a.id === 6) ? resolve() : setTimeout(check, 10));
       check();
     });
-    expect(answers.filter((a) => a.id === null)).toHaveLength(2);
+    // Not JSON, a list, a binary frame: nothing to answer to but the connection.
+    expect(answers.filter((a) => a.id === null)).toHaveLength(3);
+    expect(answers.some((a) => a.id === 7)).toBe(false);
     expect(answers.find((a) => a.id === 1)).toEqual({ id: 1, ok: false, error: 'bad frame' });
     expect(answers.find((a) => a.id === 2)).toMatchObject({ ok: false, error: 'unknown operation: noSuchOp' });
     expect(answers.find((a) => a.id === 3)).toEqual({ id: 3, ok: false, error: 'сломалось' });
@@ -131,5 +135,27 @@ describe('bridge frames', () => {
       { push: 'hub', event: { type: 'ttsSkip' } },
     ]);
     ws.close();
+  });
+});
+
+describe('window server shut-down', () => {
+  it('stops although a browser left spare sockets and a half-sent request open', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'vl-dist-'));
+    const own = new WindowServer({ distDir: dist, handlers: {}, oneWay: {} });
+    await own.start();
+    const idle = connect(own.port, '127.0.0.1');
+    const half = connect(own.port, '127.0.0.1');
+    const bridge = new WebSocket(`ws://127.0.0.1:${own.port}/bridge?token=${own.token}`);
+    await Promise.all([
+      new Promise((r) => idle.once('connect', r)),
+      new Promise((r) => half.once('connect', r)),
+      new Promise((r) => bridge.once('open', r)),
+    ]);
+    for (const s of [idle, half]) s.on('error', () => undefined);
+    half.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${own.port}\r\n`);
+    const gone = Promise.all([idle, half].map((s) => new Promise((r) => s.once('close', r))));
+    await own.stop();
+    await gone;
+    expect(bridge.readyState === WebSocket.CLOSING || bridge.readyState === WebSocket.CLOSED).toBe(true);
   });
 });

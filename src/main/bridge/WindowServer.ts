@@ -98,8 +98,14 @@ export class WindowServer {
   async stop(): Promise<void> {
     for (const c of this.connections.values()) c.socket.terminate();
     this.connections.clear();
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    const server = this.server;
     this.server = null;
+    if (!server) return;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      // A browser keeps spare sockets open (preconnects, half-sent requests); close waits for them.
+      server.closeAllConnections();
+    });
   }
 
   pushHub(event: WindowEvent, kind?: WindowKind): void {
@@ -180,6 +186,8 @@ export class WindowServer {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A peer that resets the socket must not become an uncaught error.
+    socket.on('error', () => socket.destroy());
     const refuse = (code: number) => {
       socket.end(`HTTP/1.1 ${code} ${code === 404 ? 'Not Found' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
     };
@@ -202,10 +210,7 @@ export class WindowServer {
     this.connections.set(conn.id, conn);
     const ctx: CallContext = { window: kind, connection: conn.id };
     socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        return;
-      }
-      const parsed = parseRequestFrame(data.toString());
+      const parsed = isBinary ? { error: 'bad frame' } : parseRequestFrame(data.toString());
       if (!parsed.frame) {
         socket.send(JSON.stringify({ id: parsed.id ?? null, ok: false, error: parsed.error ?? 'bad frame' }));
         return;

@@ -14,6 +14,11 @@ import { diag } from '../log';
 export const ACCOUNT_REFRESH_MS = 600_000;
 const NO_CONNECTION = 'Нет связи с сервером Vellora. Проверьте интернет.';
 
+/** The host name cut to 60 characters (never inside a character: that would not encode) and percent-encoded. */
+export function deviceName(host: string): string {
+  return encodeURIComponent(Array.from(host).slice(0, 60).join(''));
+}
+
 export function emptyAccount(): AccountState {
   return { telegram: { linked: false }, channels: [] };
 }
@@ -76,7 +81,7 @@ export class CompanionClient {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       'X-Device-Id': this.deviceId,
-      'X-Device-Name': encodeURIComponent(hostname().slice(0, 60)),
+      'X-Device-Name': deviceName(hostname()),
       'X-App-Version': this.deps.version,
     };
     const key = this.key;
