@@ -1,26 +1,14 @@
 // Lines per second from the fake Twitch chat socket to an overlay WebSocket client, through the
 // running core. Bounded: gives up after a minute.
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { FakeTwitch, tagText } from '../test/fakes/twitch';
-import { freshDataDir, startCore } from '../test/helpers/core';
+import { freePort, freshDataDir, startCore } from '../test/helpers/core';
 
 const LINES = 60_000;
 const PER_FRAME = 200;
 const LIMIT_MS = 60_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function line(i: number): string {
   const tags = {
