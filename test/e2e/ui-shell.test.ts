@@ -60,6 +60,8 @@ describe('window shell', () => {
     expect(await gear.getAttribute('aria-pressed')).toBe('false');
     await page.getByRole('button', { name: 'Подключить' }).click();
     await expect.poll(() => gear.getAttribute('aria-pressed')).toBe('true');
+    // A page whose screen is not built yet says so instead of showing nothing.
+    await page.getByText('Этот раздел появится в следующей версии.').waitFor();
     await gear.click();
     await expect.poll(() => gear.getAttribute('aria-pressed')).toBe('false');
   });

@@ -18,7 +18,7 @@ export interface SettingsSheetProps {
   onPage?: (page: string) => void;
 }
 
-/** Pages by id; a page whose screen has not been added yet shows only its header. */
+/** Pages by id; a page whose screen has not been added yet says so under its header. */
 const PAGES: Partial<Record<SettingsPageId, ComponentType<PageProps>>> = {
   home: Home,
   profile: Profile,
@@ -43,7 +43,7 @@ export function SettingsSheet({ open, page, onClose, onPage }: SettingsSheetProp
       <SheetHeader title={TITLES[current]} onBack={current === 'home' ? undefined : () => go('home')} onClose={onClose} />
       {/* Keyed by page: a page is drawn anew, scrolled to the top, each time it is shown. */}
       <div className="settings-body" key={current}>
-        {View && <View onPage={go} />}
+        {View ? <View onPage={go} /> : <p className="s-pending">Этот раздел появится в следующей версии.</p>}
       </div>
     </div>
   );
