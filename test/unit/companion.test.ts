@@ -88,6 +88,24 @@ describe('CompanionClient', () => {
     await expect(client.refreshAccount()).rejects.toMatchObject({ status: 0, message: 'Нет связи с сервером Vellora. Проверьте интернет.' });
   });
 
+  it('gives up on a server that never answers, as no connection', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vl-comp-'));
+    const store = new Store(dataDir, plainCipher);
+    store.load();
+    store.setSecret('account', { key: 'acc-key' });
+    const silent = new CompanionClient({
+      dataDir,
+      store,
+      hub: new Hub(),
+      version: '1',
+      shell: { openExternal: async () => {} },
+      timeoutMs: 50,
+      fetch: (_input, init) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+    });
+    await expect(silent.refreshAccount()).rejects.toMatchObject({ status: 0, message: 'Нет связи с сервером Vellora. Проверьте интернет.' });
+  });
+
   it('opens the Telegram link and takes the unlink reply as the state', async () => {
     const { client, opened } = setup();
     await client.tgLink();

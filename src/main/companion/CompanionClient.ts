@@ -30,7 +30,11 @@ export interface CompanionDeps {
   version: string;
   shell: { openExternal(url: string): Promise<void> };
   fetch?: typeof fetch;
+  /** How long one request may take before it counts as no connection. */
+  timeoutMs?: number;
 }
+
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Client of the companion service: device id, account state and the requests of its features. */
 export class CompanionClient {
@@ -88,10 +92,12 @@ export class CompanionClient {
     if (key) headers.Authorization = `Bearer ${key}`;
     let res: Response;
     try {
+      // A server that accepts and never answers must not hold the refresh (or a button) forever.
       res = await this.fetchFn(`${this.base}${path}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS),
       });
     } catch {
       throw new ServerError(0, NO_CONNECTION);
