@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Hub, MAX_HISTORY } from '../../src/main/hub';
-import type { ChatMessage, HubEvent } from '../../src/shared/types';
+import type { HubEvent } from '../../src/shared/types';
+import { chatMessage as msg } from '../helpers/records';
 
-let n = 0;
-function msg(over: Partial<ChatMessage> = {}): ChatMessage {
-  n++;
-  return {
-    id: `m${n}`,
-    nativeId: `n${n}`,
-    source: 'twitch',
-    platform: 'twitch',
-    kind: 'chat',
-    userName: 'Alice',
-    displayName: 'Alice',
-    text: `hello ${n}`,
-    badges: [],
-    timestamp: n,
-    ...over,
-  };
-}
 
 describe('Hub history', () => {
   it('keeps the newest 500 messages', () => {

@@ -242,15 +242,21 @@ class StubSocket extends EventEmitter {
   }
 }
 
+/** Sockets the connector opens, kept in order of opening. */
+function stubSockets(): { sockets: StubSocket[]; openSocket: () => WebSocket } {
+  const sockets: StubSocket[] = [];
+  const openSocket = () => {
+    const s = new StubSocket();
+    sockets.push(s);
+    return s as unknown as WebSocket;
+  };
+  return { sockets, openSocket };
+}
+
 describe('timers', () => {
   it('retries after 1, 2, 4, 8, 16 and then every 30 seconds, and starts over after a join', async () => {
     vi.useFakeTimers();
-    const sockets: StubSocket[] = [];
-    const openSocket = () => {
-      const s = new StubSocket();
-      sockets.push(s);
-      return s as unknown as WebSocket;
-    };
+    const { sockets, openSocket } = stubSockets();
     const r = rig({ deps: { openSocket } });
     await r.c.connect();
     const gaps: number[] = [];
@@ -277,12 +283,7 @@ describe('timers', () => {
 
   it('asks a silent server for a PONG, and gives up on a socket that stays silent', async () => {
     vi.useFakeTimers();
-    const sockets: StubSocket[] = [];
-    const openSocket = () => {
-      const s = new StubSocket();
-      sockets.push(s);
-      return s as unknown as WebSocket;
-    };
+    const { sockets, openSocket } = stubSockets();
     const r = rig({ deps: { openSocket } });
     await r.c.connect();
     const s = sockets[0];
@@ -341,12 +342,7 @@ describe('timers', () => {
       if (slow) await new Promise<void>((res) => (release = res));
       return live;
     }) as TwitchDeps['http'];
-    const sockets: StubSocket[] = [];
-    const openSocket = () => {
-      const s = new StubSocket();
-      sockets.push(s);
-      return s as unknown as WebSocket;
-    };
+    const { sockets, openSocket } = stubSockets();
     const r = rig({ signedIn: true, deps: { http, openSocket } });
     await r.c.connect();
     await vi.advanceTimersByTimeAsync(0);
@@ -364,12 +360,7 @@ describe('timers', () => {
 
   it('a second connect without a channel closes the socket of the first', async () => {
     vi.useFakeTimers();
-    const sockets: StubSocket[] = [];
-    const openSocket = () => {
-      const s = new StubSocket();
-      sockets.push(s);
-      return s as unknown as WebSocket;
-    };
+    const { sockets, openSocket } = stubSockets();
     const r = rig({ signedIn: true, deps: { openSocket, http: (async () => ({ data: [] })) as TwitchDeps['http'] } });
     await r.c.connect();
     r.store.update({ platforms: { twitch: { channel: '' } } });

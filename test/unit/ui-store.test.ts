@@ -1,25 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../../src/shared/settings';
-import { NO_CAPS, type ChatMessage, type StateSnapshot, type WindowEvent } from '../../src/shared/types';
+import { NO_CAPS, type StateSnapshot, type WindowEvent } from '../../src/shared/types';
 import { createUiStore, failureText, type CoreApi } from '../../src/renderer/src/uiStore';
+import { chatMessage as msg, NO_SECRETS } from '../helpers/records';
 
-let n = 0;
-function msg(over: Partial<ChatMessage> = {}): ChatMessage {
-  n++;
-  return {
-    id: `m${n}`,
-    nativeId: `n${n}`,
-    source: 'twitch',
-    platform: 'twitch',
-    kind: 'chat',
-    userName: 'alice',
-    displayName: 'Alice',
-    text: `hello ${n}`,
-    badges: [],
-    timestamp: n,
-    ...over,
-  };
-}
 
 function settingsWith(over: { maxMessages?: number; port?: number } = {}): Settings {
   const s = structuredClone(DEFAULT_SETTINGS) as Settings;
@@ -33,14 +17,7 @@ function snapshot(over: Partial<StateSnapshot> = {}): StateSnapshot {
     platforms: [],
     history: [],
     pinned: null,
-    secrets: {
-      twitch: { set: false },
-      youtube: { set: false },
-      kick: { set: false },
-      tiktok: { set: false },
-      donationalerts: { set: false },
-      donatepay: { set: false },
-    },
+    secrets: NO_SECRETS,
     version: '1.2.3',
     overlayBase: 'http://localhost:8765',
     ...over,
