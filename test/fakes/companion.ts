@@ -1,12 +1,8 @@
 // A fake companion service: answers the account status and records every request.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import { recordRequest, type RecordedRequest } from './recordRequest';
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: unknown;
-}
+export type { RecordedRequest };
 
 export type Route = (req: RecordedRequest) => { status?: number; body?: unknown; raw?: string } | undefined;
 
@@ -29,17 +25,7 @@ export class FakeCompanion {
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
-      let data = '';
-      req.setEncoding('utf8');
-      req.on('data', (d) => (data += d));
-      req.on('end', () => {
-        let body: unknown = undefined;
-        try {
-          body = data ? JSON.parse(data) : undefined;
-        } catch {
-          body = data;
-        }
-        const rec: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
+      void recordRequest(req).then((rec) => {
         this.requests.push(rec);
         let answer = this.routes.map((r) => r(rec)).find((a) => a !== undefined);
         if (!answer && rec.method === 'GET' && rec.path === '/api/app/status') answer = { body: this.status };

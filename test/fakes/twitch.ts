@@ -2,14 +2,9 @@
 // (authorize, validate, revoke) and the Helix API. Records every line and request it received.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
+import { recordRequest, type RecordedRequest } from './recordRequest';
 
-export interface RecordedRequest {
-  method: string;
-  /** Path with its query, as sent. */
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: unknown;
-}
+export type { RecordedRequest };
 
 export interface Answer {
   status?: number;
@@ -258,17 +253,7 @@ export class FakeTwitch {
   }
 
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
-    let data = '';
-    req.setEncoding('utf8');
-    req.on('data', (d: string) => (data += d));
-    req.on('end', () => {
-      let body: unknown = undefined;
-      try {
-        body = data ? JSON.parse(data) : undefined;
-      } catch {
-        body = data;
-      }
-      const rec: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
+    void recordRequest(req).then((rec) => {
       this.requests.push(rec);
       const url = new URL(rec.path, this.url);
       let answer: Answer | undefined;
