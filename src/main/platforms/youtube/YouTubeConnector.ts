@@ -1,0 +1,575 @@
+// YouTube: sign-in with Google, finding the live chat, polling it, writing and moderating.
+// Reading replies lives in parse.ts, the quota in quota.ts; this class moves requests, timers
+// and state.
+import { HttpError, NotSupported } from '../../../shared/errors';
+import { NO_CAPS, type Capabilities, type ModAction, type PlatformState, type UserInfo } from '../../../shared/types';
+import { errText, uid } from '../../../shared/util';
+import { endpoints } from '../../endpoints';
+import { diag } from '../../log';
+import { http as defaultHttp, type HttpOptions } from '../../net/http';
+import { authorize as defaultAuthorize, pkcePair, redirectUri as defaultRedirectUri, type OAuthParams } from '../../net/oauth';
+import { Connector, type ConnectorDeps } from '../Connector';
+import {
+  channelUserInfo,
+  chatOfBroadcasts,
+  chatOfVideo,
+  classifyFailure,
+  createdId,
+  errorCode,
+  errorReasons,
+  itemRecord,
+  itemsToShow,
+  myChannel,
+  parseVideoId,
+  readChatPage,
+  readToken,
+  viewersOf,
+  type FoundChat,
+} from './parse';
+import { QuotaMeter, UNIT_COSTS, unitCost, type QuotaState } from './quota';
+
+export const TEXTS = {
+  noClientId: 'Укажите Google Client ID в «Настройки → API-ключи»',
+  noCode: 'Google не вернул код авторизации',
+  noToken: 'YouTube: Google не вернул токен',
+  signIn: 'Войдите в YouTube',
+  signInGoogle: 'Войдите в YouTube через Google',
+  expired: 'YouTube: сессия истекла — войдите заново',
+  waiting: 'Нет активной трансляции — ждём эфир…',
+  ended: 'Трансляция завершена — ждём новую…',
+  quotaExceeded: 'YouTube: дневная квота API исчерпана — чат опрашивается раз в 15 секунд',
+  badAnswer: 'YouTube: непонятный ответ API',
+  noChat: 'YouTube: нет активного чата трансляции',
+  noMessageId: 'У сообщения нет id',
+  banNeedsId: 'YouTube: бан возможен только из меню сообщения (нужен id канала)',
+  unbanUnknown: 'YouTube: разбанить можно только тех, кого забанили в этой сессии (ограничение API). Остальных — в YouTube Studio.',
+  modNeedsId: 'YouTube: нужен id канала пользователя',
+  unmodUnknown: 'YouTube: снять модератора можно только если он назначен в этой сессии. Остальных — в YouTube Studio.',
+  unsupported: 'YouTube API не поддерживает это действие',
+} as const;
+
+export const SCOPE = 'https://www.googleapis.com/auth/youtube.force-ssl';
+const WATCH = 'https://www.youtube.com/watch';
+
+export const MIN_POLL_MS = 2000;
+export const ERROR_POLL_MS = 15_000;
+export const VIEWER_POLL_MS = 30_000;
+export const WAIT_MS = 45_000;
+export const FIND_RETRY_MS = 60_000;
+/** A token this close to its end is refreshed before it is used. */
+export const REFRESH_MARGIN_MS = 60_000;
+/** YouTube cuts a chat message at 200 characters. */
+export const MAX_MESSAGE_CHARS = 200;
+
+export type HttpFn = <T = unknown>(address: string, options?: HttpOptions) => Promise<T>;
+
+/** Timers and time; tests and the benchmark move them by hand. A callback's promise is awaited by such clocks. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => unknown, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => {
+    const t = setTimeout(fn, ms);
+    t.unref?.();
+    return t;
+  },
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface YouTubeDeps extends ConnectorDeps {
+  http?: HttpFn;
+  authorize?: (address: string) => Promise<OAuthParams>;
+  redirectUri?: () => string;
+  clock?: Clock;
+  newId?: () => string;
+  /** Where the quota count is kept; the settings folder by default. */
+  dataDir?: string;
+  /** Units a day; Google's default unless the project was granted more. */
+  quotaLimit?: number;
+}
+
+/** A failed API request, with YouTube's reasons (`errors[].reason`) kept for the chat loop. */
+export class YouTubeApiError extends Error {
+  override name = 'YouTubeApiError';
+  constructor(
+    message: string,
+    readonly status: number | undefined,
+    readonly reasons: readonly string[],
+  ) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+/** What the YouTube card shows beside the usual platform state. */
+export interface YouTubeState extends PlatformState {
+  quota: QuotaState;
+}
+
+export class YouTubeConnector extends Connector {
+  private wantConnected = false;
+  /** Counts connects and disconnects, so that late answers of an old session do nothing. */
+  private session = 0;
+  private loopTimer: unknown = null;
+  private viewerTimer: unknown = null;
+  private liveChatId = '';
+  private videoId = '';
+  private pageToken = '';
+  /** The next poll is the chat's first: its items are history. Kept until a poll succeeds. */
+  private firstPoll = false;
+  /** Channel id → id of the ban this connector made. */
+  private readonly bans = new Map<string, string>();
+  /** Channel id → id of the moderator assignment this connector made. */
+  private readonly mods = new Map<string, string>();
+  private myChannelId: string | undefined;
+  private refreshing: Promise<string> | null = null;
+  private readonly http: HttpFn;
+  private readonly authorizeFn: (address: string) => Promise<OAuthParams>;
+  private readonly redirectUri: () => string;
+  private readonly clock: Clock;
+  private readonly newId: () => string;
+  readonly quota: QuotaMeter;
+
+  constructor(deps: YouTubeDeps) {
+    super('youtube', deps);
+    this.http = deps.http ?? defaultHttp;
+    this.authorizeFn = deps.authorize ?? defaultAuthorize;
+    this.redirectUri = deps.redirectUri ?? defaultRedirectUri;
+    this.clock = deps.clock ?? realClock;
+    this.newId = deps.newId ?? uid;
+    const limit = deps.quotaLimit;
+    this.quota = new QuotaMeter({ dataDir: deps.dataDir ?? deps.store.dir, now: () => this.clock.now(), ...(limit ? { limit } : {}) });
+  }
+
+  private get secret() {
+    return this.deps.store.secrets.youtube;
+  }
+
+  private get settings() {
+    return this.deps.store.settings.platforms.youtube;
+  }
+
+  override get authorized(): boolean {
+    return Boolean(this.secret?.accessToken);
+  }
+
+  override get capabilities(): Capabilities {
+    const a = this.authorized;
+    return { ...NO_CAPS, read: a, send: a, deleteMessage: a, ban: a, timeout: a, unban: a, mods: a };
+  }
+
+  override streamUrl(): string | undefined {
+    const id = this.videoId || parseVideoId(this.settings.videoId);
+    return id ? `${WATCH}?v=${encodeURIComponent(id)}` : undefined;
+  }
+
+  override state(): YouTubeState {
+    return { ...super.state(), quota: this.quota.state() };
+  }
+
+  // ---- sign-in ----
+
+  override async login(): Promise<void> {
+    const keys = this.deps.store.settings.apiKeys;
+    const clientId = keys.googleClientId.trim();
+    if (!clientId) throw new Error(TEXTS.noClientId);
+    const pkce = pkcePair();
+    const url = new URL(endpoints.googleAuth);
+    url.searchParams.set('client_id', clientId);
+    url.searchParams.set('response_type', 'code');
+    url.searchParams.set('scope', SCOPE);
+    url.searchParams.set('access_type', 'offline');
+    url.searchParams.set('prompt', 'consent');
+    url.searchParams.set('code_challenge', pkce.challenge);
+    url.searchParams.set('code_challenge_method', pkce.method);
+    const answer = await this.authorizeFn(url.toString());
+    const code = answer.code;
+    if (!code) throw new Error(TEXTS.noCode);
+    const token = await this.tokenRequest({
+      code,
+      client_id: clientId,
+      client_secret: keys.googleClientSecret.trim(),
+      redirect_uri: this.redirectUri(),
+      grant_type: 'authorization_code',
+      code_verifier: pkce.verifier,
+    });
+    this.deps.store.setSecret('youtube', {
+      accessToken: token.accessToken,
+      refreshToken: token.refreshToken ?? '',
+      expiresAt: this.clock.now() + token.expiresInMs,
+    });
+    try {
+      const me = myChannel(await this.api('GET', '/channels?part=snippet&mine=true'));
+      if (me) {
+        this.myChannelId = me.id;
+        const entry = this.secret;
+        if (entry && me.title) this.deps.store.setSecret('youtube', { ...entry, channelTitle: me.title });
+      }
+    } catch (err) {
+      diag('youtube: channel lookup after sign-in failed', errText(err));
+    }
+    this.account = this.secret?.channelTitle;
+    this.changed();
+    if (this.wantConnected) {
+      await this.disconnect();
+      await this.connect();
+    }
+  }
+
+  override async logout(): Promise<void> {
+    const entry = this.secret;
+    const token = entry?.refreshToken || entry?.accessToken;
+    if (token) {
+      // In the form body rather than the address, where proxies and logs would keep it.
+      const revoke = new URL('revoke', endpoints.googleToken).toString();
+      this.http(revoke, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token }).toString(),
+      }).catch(() => undefined);
+    }
+    this.deps.store.setSecret('youtube', undefined);
+    this.account = undefined;
+    this.myChannelId = undefined;
+    this.refreshing = null;
+    const wanted = this.wantConnected;
+    await this.disconnect();
+    if (wanted) await this.connect();
+  }
+
+  /** POST to Google's token endpoint with a form; answers the token read from the reply. */
+  private async tokenRequest(form: Record<string, string>) {
+    let reply: unknown;
+    try {
+      reply = await this.http(endpoints.googleToken, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(form).toString(),
+      });
+    } catch (err) {
+      // A refresh token that Google no longer takes (revoked, expired) means signing in again.
+      if (form.grant_type === 'refresh_token' && err instanceof HttpError && errorCode(err.body) === 'invalid_grant') throw new Error(TEXTS.expired);
+      throw new Error(`YouTube: ${errText(err)}`);
+    }
+    const token = readToken(reply);
+    if (!token) throw new Error(TEXTS.noToken);
+    return token;
+  }
+
+  /** The access token, refreshed first when it ends within a minute; one refresh at a time. */
+  private async token(): Promise<string> {
+    const entry = this.secret;
+    if (!entry?.accessToken) throw new Error(TEXTS.signIn);
+    const fresh = !entry.expiresAt || entry.expiresAt - this.clock.now() >= REFRESH_MARGIN_MS;
+    if (fresh || !entry.refreshToken) return entry.accessToken;
+    if (!this.refreshing) {
+      const refreshToken = entry.refreshToken;
+      const keys = this.deps.store.settings.apiKeys;
+      this.refreshing = this.tokenRequest({
+        client_id: keys.googleClientId.trim(),
+        client_secret: keys.googleClientSecret.trim(),
+        refresh_token: refreshToken,
+        grant_type: 'refresh_token',
+      })
+        .then((t) => {
+          const now = this.secret;
+          // Signed out (or in as someone else) while the refresh ran: keep nothing of it.
+          if (!now || now.refreshToken !== refreshToken) throw new Error(TEXTS.signIn);
+          this.deps.store.setSecret('youtube', { ...now, accessToken: t.accessToken, expiresAt: this.clock.now() + t.expiresInMs });
+          return t.accessToken;
+        })
+        .finally(() => {
+          this.refreshing = null;
+        });
+    }
+    return this.refreshing;
+  }
+
+  /** One Data API request; every one is counted against the day's quota, failed ones too. */
+  private async api(method: Method, path: string, body?: unknown): Promise<unknown> {
+    let token: string;
+    try {
+      token = await this.token();
+    } catch (err) {
+      const text = errText(err);
+      throw new YouTubeApiError(text.startsWith('YouTube') ? text : `YouTube: ${text}`, undefined, []);
+    }
+    this.quota.spend(unitCost(method, path));
+    try {
+      return await this.http(`${endpoints.youtubeApi}${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${token}` },
+        json: body,
+      });
+    } catch (err) {
+      if (err instanceof HttpError) {
+        const reasons = errorReasons(err.body);
+        if (err.status === 401) throw new YouTubeApiError(TEXTS.expired, 401, reasons);
+        throw new YouTubeApiError(`YouTube: ${errText(err)}`, err.status, reasons);
+      }
+      throw new YouTubeApiError(`YouTube: ${errText(err)}`, undefined, []);
+    }
+  }
+
+  // ---- connection ----
+
+  override async connect(): Promise<void> {
+    this.wantConnected = true;
+    const session = ++this.session;
+    this.stopTimers();
+    this.forgetChat();
+    this.account = this.secret?.channelTitle;
+    if (!this.authorized) {
+      this.setStatus('error', TEXTS.signInGoogle);
+      return;
+    }
+    this.setStatus('connecting');
+    await this.findChat(session);
+  }
+
+  override async disconnect(): Promise<void> {
+    this.wantConnected = false;
+    this.session++;
+    this.stopTimers();
+    this.forgetChat();
+    this.quota.flush();
+    this.viewers = null;
+    this.live = false;
+    this.setStatus('disconnected');
+  }
+
+  private current(session: number): boolean {
+    return this.wantConnected && session === this.session;
+  }
+
+  private stopTimers(): void {
+    if (this.loopTimer !== null) this.clock.clearTimeout(this.loopTimer);
+    if (this.viewerTimer !== null) this.clock.clearTimeout(this.viewerTimer);
+    this.loopTimer = null;
+    this.viewerTimer = null;
+  }
+
+  private forgetChat(): void {
+    this.liveChatId = '';
+    this.videoId = '';
+    this.pageToken = '';
+    this.firstPoll = false;
+  }
+
+  private later(session: number, ms: number, step: (session: number) => Promise<void>): void {
+    if (this.loopTimer !== null) this.clock.clearTimeout(this.loopTimer);
+    this.loopTimer = this.clock.setTimeout(() => {
+      this.loopTimer = null;
+      return this.current(session) ? step(session) : undefined;
+    }, ms);
+  }
+
+  private async findChat(session: number): Promise<void> {
+    if (!this.current(session)) return;
+    const videoSetting = parseVideoId(this.settings.videoId);
+    let found: FoundChat | null;
+    try {
+      if (videoSetting) {
+        found = chatOfVideo(await this.api('GET', `/videos?part=liveStreamingDetails,snippet&id=${encodeURIComponent(videoSetting)}`));
+      } else {
+        found = chatOfBroadcasts(await this.api('GET', '/liveBroadcasts?part=snippet,status&broadcastStatus=active&broadcastType=all&maxResults=5'));
+      }
+    } catch (err) {
+      if (!this.current(session)) return;
+      this.setStatus('error', errText(err));
+      this.later(session, FIND_RETRY_MS, (s) => this.findChat(s));
+      return;
+    }
+    if (!this.current(session)) return;
+    if (!found) {
+      this.setViewers(0, false);
+      this.setStatus('connecting', TEXTS.waiting);
+      this.later(session, WAIT_MS, (s) => this.findChat(s));
+      return;
+    }
+    this.videoId = found.videoId;
+    this.liveChatId = found.liveChatId;
+    this.pageToken = '';
+    this.firstPoll = true;
+    if (videoSetting) {
+      this.channel = found.channelTitle;
+    } else {
+      this.channel = this.secret?.channelTitle;
+      this.setStreamInfo(found.title, undefined);
+    }
+    this.setStatus('connected');
+    await Promise.all([this.viewerLoop(session), this.poll(session)]);
+  }
+
+  private async viewerLoop(session: number): Promise<void> {
+    if (!this.current(session)) return;
+    if (this.viewerTimer !== null) this.clock.clearTimeout(this.viewerTimer);
+    this.viewerTimer = this.clock.setTimeout(() => {
+      this.viewerTimer = null;
+      return this.viewerLoop(session);
+    }, VIEWER_POLL_MS);
+    await this.pollViewers(session);
+  }
+
+  private async pollViewers(session: number): Promise<void> {
+    const videoId = this.videoId;
+    if (!videoId) return;
+    try {
+      const reading = viewersOf(await this.api('GET', `/videos?part=liveStreamingDetails,snippet&id=${encodeURIComponent(videoId)}`));
+      if (!this.current(session) || !reading) return;
+      if (reading.live) this.setStreamInfo(reading.title, undefined);
+      this.setViewers(reading.viewers, reading.live);
+    } catch {
+      // the next poll tries again
+    }
+  }
+
+  /** The units one chat poll costs and the rate of the viewer polls beside it, for pacing. */
+  private static readonly POLL_COST = UNIT_COSTS['liveChatMessages.list'];
+  private static readonly VIEWER_RATE = UNIT_COSTS['videos.list'] / VIEWER_POLL_MS;
+
+  private async poll(session: number): Promise<void> {
+    if (!this.current(session) || !this.liveChatId) return;
+    let delay = Math.max(MIN_POLL_MS, Number(this.settings.pollMs) || 0);
+    const first = this.firstPoll;
+    const before = this.quota.state().text;
+    try {
+      let path = `/liveChat/messages?liveChatId=${encodeURIComponent(this.liveChatId)}&part=snippet,authorDetails&maxResults=200`;
+      if (this.pageToken) path += `&pageToken=${encodeURIComponent(this.pageToken)}`;
+      const reply = await this.api('GET', path);
+      if (!this.current(session)) return;
+      const page = readChatPage(reply);
+      if (!page) throw new YouTubeApiError(TEXTS.badAnswer, undefined, []);
+      if (page.nextPageToken) this.pageToken = page.nextPageToken;
+      if (page.pollingIntervalMillis && page.pollingIntervalMillis > delay) delay = page.pollingIntervalMillis;
+      this.firstPoll = false;
+      const ctx = { now: () => this.clock.now(), newId: this.newId, myChannelId: this.myChannelId, history: first };
+      for (const item of itemsToShow(page.items, first)) {
+        try {
+          const record = itemRecord(item, ctx);
+          if (!record) continue;
+          if (record.type === 'message') this.push(record.message);
+          else this.deleted(record.deletion);
+        } catch (err) {
+          diag('youtube item failed', err);
+        }
+      }
+      if (this.status !== 'connected') this.setStatus('connected');
+    } catch (err) {
+      if (!this.current(session)) return;
+      const text = errText(err);
+      const kind = classifyFailure(err instanceof YouTubeApiError ? err.reasons : [], text);
+      switch (kind) {
+        case 'ended':
+          this.stopTimers();
+          this.forgetChat();
+          this.setViewers(0, false);
+          this.setStatus('connecting', TEXTS.ended);
+          this.later(session, WAIT_MS, (s) => this.findChat(s));
+          return;
+        case 'quota':
+          this.setStatus('error', TEXTS.quotaExceeded);
+          delay = ERROR_POLL_MS;
+          break;
+        case 'other':
+          this.setStatus('error', text);
+          delay = ERROR_POLL_MS;
+          break;
+      }
+    }
+    const paced = this.quota.paceMs(YouTubeConnector.POLL_COST, YouTubeConnector.VIEWER_RATE);
+    const slowed = paced > delay;
+    this.quota.slowed = slowed;
+    if (slowed) delay = paced;
+    if (this.quota.state().text !== before) this.changed();
+    this.later(session, delay, (s) => this.poll(s));
+  }
+
+  // ---- operations ----
+
+  override async send(text: string): Promise<void> {
+    const liveChatId = this.liveChatId;
+    if (!liveChatId) throw new Error(TEXTS.noChat);
+    // By code points, so that an emoji at the cut is not split in half.
+    const messageText = Array.from(String(text ?? '')).slice(0, MAX_MESSAGE_CHARS).join('');
+    await this.api('POST', '/liveChat/messages?part=snippet', {
+      snippet: { liveChatId, type: 'textMessageEvent', textMessageDetails: { messageText } },
+    });
+  }
+
+  override async moderate(action: ModAction): Promise<void> {
+    const liveChatId = this.liveChatId;
+    if (!liveChatId) throw new Error(TEXTS.noChat);
+    switch (action.type) {
+      case 'delete': {
+        const nativeId = action.message?.nativeId;
+        if (!nativeId) throw new Error(TEXTS.noMessageId);
+        await this.api('DELETE', `/liveChat/messages?id=${encodeURIComponent(nativeId)}`);
+        this.deleted({ nativeId });
+        return;
+      }
+      case 'ban':
+      case 'timeout': {
+        const userId = action.userId ? String(action.userId) : '';
+        if (!userId) throw new Error(TEXTS.banNeedsId);
+        const snippet: Record<string, unknown> = {
+          liveChatId,
+          type: action.type === 'ban' ? 'permanent' : 'temporary',
+          bannedUserDetails: { channelId: userId },
+        };
+        if (action.type === 'timeout') snippet.banDurationSeconds = Math.max(1, Math.round(Number(action.seconds) || 0));
+        const id = createdId(await this.api('POST', '/liveChat/bans?part=snippet', { snippet }), 'ban');
+        if (id) this.bans.set(userId, id);
+        return;
+      }
+      case 'unban': {
+        const userId = action.userId ? String(action.userId) : '';
+        const banId = userId ? this.bans.get(userId) : undefined;
+        if (!banId) throw new Error(TEXTS.unbanUnknown);
+        await this.api('DELETE', `/liveChat/bans?id=${encodeURIComponent(banId)}`);
+        this.bans.delete(userId);
+        return;
+      }
+      case 'mod': {
+        const userId = action.userId ? String(action.userId) : '';
+        if (!userId) throw new Error(TEXTS.modNeedsId);
+        if (action.enabled) {
+          const id = createdId(
+            await this.api('POST', '/liveChat/moderators?part=snippet', { snippet: { liveChatId, moderatorDetails: { channelId: userId } } }),
+            'moderator',
+          );
+          if (id) this.mods.set(userId, id);
+          return;
+        }
+        const modId = this.mods.get(userId);
+        if (!modId) throw new Error(TEXTS.unmodUnknown);
+        await this.api('DELETE', `/liveChat/moderators?id=${encodeURIComponent(modId)}`);
+        this.mods.delete(userId);
+        return;
+      }
+      case 'clear':
+      case 'slow':
+      case 'emoteOnly':
+      case 'subOnly':
+      case 'followersOnly':
+      case 'vip':
+        throw new Error(TEXTS.unsupported);
+      default: {
+        // Actions arrive from a window as JSON: an unknown type must fail, not pass as done.
+        const unknown: never = action;
+        throw new NotSupported(this.id, String((unknown as { type?: unknown }).type));
+      }
+    }
+  }
+
+  override async userInfo(userId: string | undefined, _userName: string): Promise<UserInfo> {
+    if (!userId || !this.authorized) return {};
+    return channelUserInfo(await this.api('GET', `/channels?part=snippet&id=${encodeURIComponent(String(userId))}`));
+  }
+}
