@@ -1,5 +1,6 @@
-import { closeSync, fsyncSync, openSync, renameSync, writeSync, unlinkSync } from 'node:fs';
+import { chmodSync, closeSync, fsyncSync, lstatSync, openSync, readdirSync, renameSync, writeSync, unlinkSync } from 'node:fs';
 import { dirname, basename, join } from 'node:path';
+import { diag } from './log';
 
 let counter = 0;
 
@@ -42,5 +43,43 @@ function removeQuietly(path: string): void {
     unlinkSync(path);
   } catch {
     // nothing to clean up
+  }
+}
+
+// The name writeFileAtomic gives its temporary file: `.<name>.<pid>.<n>.tmp`.
+const TEMP_NAME = /^\..+\.\d+\.\d+\.tmp$/;
+
+/**
+ * Removes temporary files that a write cut short by a crash left in `dir`. Only call this while
+ * no other process writes there (the single-instance lock is held).
+ */
+export function removeLeftoverTemps(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!TEMP_NAME.test(name)) continue;
+    const path = join(dir, name);
+    try {
+      if (lstatSync(path).isFile()) unlinkSync(path);
+    } catch (err) {
+      diag(`left-over ${name} not removed`, err);
+    }
+  }
+}
+
+/** Takes group and other rights off a file or folder (POSIX modes; Windows keeps its own access lists). Symlinks are left alone. */
+export function makeOwnerOnly(path: string, platform = process.platform): void {
+  if (platform === 'win32') return;
+  try {
+    const st = lstatSync(path);
+    if (st.isSymbolicLink()) return;
+    // Only group and other bits go: an owner who made the folder read-only keeps it so.
+    if (st.mode & 0o077) chmodSync(path, st.mode & 0o700);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') diag(`${basename(path)} not made owner-only`, err);
   }
 }

@@ -1,10 +1,22 @@
 // Entry of the core process.
 import { dataDir } from './paths';
 import { App } from './app';
-import { acquireInstanceLock } from './singleInstance';
+import { acquireInstanceLock, InstanceLockError } from './singleInstance';
 import { diag } from './log';
 import { HeadlessShell } from './shell/HeadlessShell';
 import { createShell } from './shell/createShell';
+
+const SECOND_COPY_TEXT = 'Vellora уже запущена — окно выведено на передний план';
+
+/** Ends the process once what was written to the standard streams has left (pipes may be asynchronous). */
+function exitAfterOutput(code: number): void {
+  let pending = 2;
+  const done = () => {
+    if (--pending === 0) process.exit(code);
+  };
+  process.stdout.write('', done);
+  process.stderr.write('', done);
+}
 
 // The browser gets 5 s to close in the shell's dispose; this is the last resort after that.
 const QUIT_TIMEOUT_MS = 10000;
@@ -16,10 +28,19 @@ async function main(): Promise<void> {
   const dir = dataDir();
 
   let app: App | null = null;
-  const lock = await acquireInstanceLock(dir, () => app?.showMain());
+  let lock: Awaited<ReturnType<typeof acquireInstanceLock>>;
+  try {
+    lock = await acquireInstanceLock(dir, () => app?.showMain());
+  } catch (err) {
+    if (!(err instanceof InstanceLockError)) throw err;
+    // Running unlocked could let two copies write one data folder.
+    diag(`${err.message}; not starting, so that no other copy shares ${dir}`);
+    return exitAfterOutput(1);
+  }
   if (!lock) {
     // Another copy runs and has been asked to show its window.
-    process.exit(0);
+    process.stdout.write(`${SECOND_COPY_TEXT}\n`);
+    return exitAfterOutput(0);
   }
 
   process.on('uncaughtException', (err) => {

@@ -7,12 +7,27 @@ import { diag } from './log';
 
 /** The lock's address: a named pipe on Windows, a socket file in the data folder elsewhere. */
 export function lockAddress(dir: string, platform = process.platform): string {
-  const hash = createHash('sha256').update(dir).digest('hex').slice(0, 16);
-  if (platform === 'win32') return `\\\\.\\pipe\\vellora-${hash}`;
+  if (platform === 'win32') return `\\\\.\\pipe\\vellora-${dirHash(dir)}`;
   const inDir = join(dir, 'vellora.sock');
-  // Socket paths are limited to about 100 bytes; a deep data folder falls back to the temp folder.
-  return Buffer.byteLength(inDir) < 100 ? inDir : join(tmpdir(), `vellora-${hash}.sock`);
+  // Socket paths are limited to about 100 bytes; a deep data folder falls back to the runtime folder.
+  return Buffer.byteLength(inDir) < 100 ? inDir : spareLockAddress(dir);
 }
+
+/** Where the lock goes when the data folder takes no socket (read-only, too deep): the user's runtime folder. */
+export function spareLockAddress(dir: string, env: NodeJS.ProcessEnv = process.env): string {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
+  return join(env.XDG_RUNTIME_DIR || tmpdir(), `vellora-${uid}-${dirHash(dir)}.sock`);
+}
+
+function dirHash(dir: string): string {
+  return createHash('sha256').update(dir).digest('hex').slice(0, 16);
+}
+
+/** The lock could not be taken for a reason other than another copy holding it. */
+export class InstanceLockError extends Error {}
+
+// The data folder takes no socket file: the lock moves to the spare address.
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
 
 export interface InstanceLock {
   release(): void;
@@ -94,50 +109,69 @@ async function removeStale(address: string): Promise<void> {
   }
 }
 
-/**
- * Takes the single-instance lock. Answers the lock (release it at exit), or null when another
- * copy holds it; that copy has then been asked to show its main window. When the lock cannot be
- * taken at all (the folder is not writable, say), the core runs without it.
- */
-export async function acquireInstanceLock(dir: string, onShow: () => void, platform = process.platform): Promise<InstanceLock | null> {
-  const address = lockAddress(dir, platform);
-  const posix = platform !== 'win32';
-  // The socket file lives in the data folder, which does not exist before the first start.
-  if (posix) {
-    try {
-      mkdirSync(dir, { recursive: true, mode: 0o700 });
-    } catch {
-      // listen reports it below
-    }
-  }
+type Attempt = { lock: InstanceLock } | { running: true } | { code: string };
+
+/** Binds `address`, taking over a socket left by a crash; at most 20 tries. */
+async function takeAt(address: string, onShow: () => void, posix: boolean): Promise<Attempt> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const got = await listen(address, onShow);
     if ('server' in got) {
       const server = got.server;
       server.unref();
       return {
-        release() {
-          server.close();
-          if (posix) {
-            try {
-              unlinkSync(address);
-            } catch {
-              // already gone
+        lock: {
+          release() {
+            server.close();
+            if (posix) {
+              try {
+                unlinkSync(address);
+              } catch {
+                // already gone
+              }
             }
-          }
+          },
         },
       };
     }
-    if (got.code !== 'EADDRINUSE') {
-      diag(`single-instance lock not taken (${got.code}); running without it`);
-      return { release() {} };
-    }
-    if (await reach(address, 'show\n')) return null;
+    if (got.code !== 'EADDRINUSE') return { code: got.code };
+    if (await reach(address, 'show\n')) return { running: true };
     // Taken, yet nobody answers: a socket file left by a copy that crashed, or a copy that is
     // binding this very moment.
     if (posix) await removeStale(address);
     else await sleep(50);
   }
-  diag('single-instance lock not taken; running without it');
-  return { release() {} };
+  return { code: 'EADDRINUSE, and nobody answers' };
+}
+
+/**
+ * Takes the single-instance lock. Answers the lock (release it at exit), or null when another
+ * copy holds it; that copy has then been asked to show its main window. Throws
+ * InstanceLockError when the lock cannot be taken at all: running without it could let two
+ * copies write one data folder.
+ */
+export async function acquireInstanceLock(dir: string, onShow: () => void, platform = process.platform): Promise<InstanceLock | null> {
+  const address = lockAddress(dir, platform);
+  const posix = platform !== 'win32';
+  if (!posix) return settle(await takeAt(address, onShow, posix), address);
+  // The socket file lives in the data folder, which does not exist before the first start.
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch {
+    // listen reports it below
+  }
+  const spare = spareLockAddress(dir);
+  // A copy that found the folder read-only holds the spare address.
+  if (spare !== address && (await reach(spare, 'show\n'))) return null;
+  const first = await takeAt(address, onShow, posix);
+  if ('code' in first && NOT_WRITABLE.has(first.code) && spare !== address) {
+    diag(`single-instance lock: the data folder takes no socket (${first.code}); using ${spare}`);
+    return settle(await takeAt(spare, onShow, posix), spare);
+  }
+  return settle(first, address);
+}
+
+function settle(got: Attempt, address: string): InstanceLock | null {
+  if ('lock' in got) return got.lock;
+  if ('running' in got) return null;
+  throw new InstanceLockError(`single-instance lock not taken at ${address} (${got.code})`);
 }

@@ -1,11 +1,13 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { DEFAULT_SETTINGS, cleanPatch, deepMerge, isRecord, type Settings, type SettingsPatch } from '../shared/settings';
 import type { SecretName, Secrets } from '../shared/secrets';
-import { writeFileAtomic } from './files';
+import type { ToastLevel } from '../shared/types';
+import { errText } from '../shared/util';
+import { makeOwnerOnly, removeLeftoverTemps, writeFileAtomic } from './files';
 import { diag } from './log';
-import type { SecretCipher } from './secretCipher';
+import { openSecretsFile, stripBom, type SecretCipher } from './secretCipher';
 
 export const SAVE_DELAY_MS = 300;
 
@@ -13,17 +15,32 @@ export interface StoreEvents {
   change: [next: Settings, prev: Settings];
 }
 
+export interface StoreOptions {
+  /** Tells the user about a file of theirs that failed (a toast). */
+  notify?: (text: string, level: ToastLevel) => void;
+  /** The clock that names the copies of broken files. */
+  now?: () => number;
+}
+
 /** Owns settings.json and secrets.bin; every component reads and changes settings here. */
 export class Store extends EventEmitter<StoreEvents> {
   private _settings: Settings = DEFAULT_SETTINGS as Settings;
   private _secrets: Secrets = {};
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The tree as it goes to disk, made before the tree is taken in. */
+  private settingsText = JSON.stringify(DEFAULT_SETTINGS, null, 2);
+  /** A save failed and the user was told; cleared by the next save that works. */
+  private saveFailing = false;
+  /** A broken file that could not be moved aside yet: nothing may be written over it. */
+  private brokenSettings = false;
+  private brokenSecrets = false;
   readonly settingsPath: string;
   readonly secretsPath: string;
 
   constructor(
     readonly dir: string,
-    private readonly cipher: SecretCipher,
+    readonly cipher: SecretCipher,
+    private readonly opts: StoreOptions = {},
   ) {
     super();
     this.setMaxListeners(0);
@@ -42,26 +59,34 @@ export class Store extends EventEmitter<StoreEvents> {
   load(): void {
     // Owner-only: the settings hold the user's application credentials (apiKeys) in plain JSON.
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    for (const path of [this.dir, this.settingsPath, this.secretsPath]) makeOwnerOnly(path);
+    removeLeftoverTemps(this.dir);
     if (existsSync(this.settingsPath)) {
       try {
-        const parsed: unknown = JSON.parse(readFileSync(this.settingsPath, 'utf8'));
+        const parsed: unknown = JSON.parse(stripBom(readFileSync(this.settingsPath, 'utf8')));
         if (!isRecord(parsed)) throw new Error('not a settings tree');
-        this._settings = deepMerge(DEFAULT_SETTINGS as Settings, cleanPatch(parsed));
+        const tree = deepMerge(DEFAULT_SETTINGS as Settings, cleanPatch(parsed));
+        this.settingsText = serialise(tree);
+        this._settings = tree;
       } catch (err) {
         // The parse error would quote the file, and the file holds the application keys.
         diag('settings load failed', err instanceof SyntaxError ? 'not valid JSON' : err);
+        this.brokenSettings = true;
+        const kept = this.keepAside(this.settingsPath);
+        if (kept) this.tell(`Файл настроек не прочитан, действуют настройки по умолчанию. Прежний файл сохранён как ${kept}`, 'error');
       }
     }
     if (existsSync(this.secretsPath)) {
       try {
-        const bytes = readFileSync(this.secretsPath);
-        const text = this.cipher.available() ? this.cipher.decrypt(bytes) : bytes.toString('utf8');
-        const parsed: unknown = JSON.parse(text);
+        const parsed: unknown = JSON.parse(openSecretsFile(this.cipher, readFileSync(this.secretsPath)));
         if (!isRecord(parsed)) throw new Error('not a secrets record');
         this._secrets = parsed as Secrets;
       } catch (err) {
         // A JSON parse error quotes the text it choked on, which here is the secrets themselves.
         diag('secrets load failed', err instanceof SyntaxError ? 'not valid JSON' : err);
+        this.brokenSecrets = true;
+        const kept = this.keepAside(this.secretsPath);
+        if (kept) this.tell(`Файл с ключами входа не прочитан, войдите в сервисы заново. Прежний файл сохранён как ${kept}`, 'error');
       }
     }
   }
@@ -78,21 +103,38 @@ export class Store extends EventEmitter<StoreEvents> {
     return this.commit(deepMerge(DEFAULT_SETTINGS as Settings, cleanPatch(next)));
   }
 
+  /** Writes the secrets file at once; a failure reaches the caller and changes nothing. */
   setSecret<K extends SecretName>(name: K, entry: Secrets[K] | undefined): void {
     const next: Secrets = { ...this._secrets };
     if (entry === undefined || entry === null) delete next[name];
     else next[name] = entry;
-    const text = JSON.stringify(next);
-    const bytes = this.cipher.available() ? this.cipher.encrypt(text) : Buffer.from(text, 'utf8');
+    const bytes = this.cipher.encrypt(JSON.stringify(next));
+    if (this.brokenSecrets && !this.keepAside(this.secretsPath)) {
+      throw new Error('Файл с ключами входа не прочитан и не перенесён в сторону: новый ключ не сохранён');
+    }
     writeFileAtomic(this.secretsPath, bytes, 0o600);
     this._secrets = next;
   }
 
-  /** Writes the settings file at once and cancels a pending save. */
-  flush(): void {
+  /**
+   * Writes the settings file at once and cancels a pending save. A failure is told, not thrown:
+   * the values stay in memory and the next change tries again. Answers whether it was written.
+   */
+  flush(): boolean {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    writeFileAtomic(this.settingsPath, JSON.stringify(this._settings, null, 2), 0o600);
+    try {
+      if (this.brokenSettings && !this.keepAside(this.settingsPath)) throw new Error('прежний файл настроек не прочитан и не перенесён в сторону');
+      writeFileAtomic(this.settingsPath, this.settingsText, 0o600);
+    } catch (err) {
+      diag('settings save failed', err);
+      if (!this.saveFailing) this.tell(`Не удалось сохранить настройки: ${saveFailureText(err, this.dir)}`, 'error');
+      this.saveFailing = true;
+      return false;
+    }
+    if (this.saveFailing) diag('settings saved again');
+    this.saveFailing = false;
+    return true;
   }
 
   /** Cancels a pending save without writing (tests, a core that never loaded). */
@@ -102,14 +144,68 @@ export class Store extends EventEmitter<StoreEvents> {
   }
 
   private commit(next: Settings): Settings {
+    // A tree that cannot be written must never replace one that can.
+    const text = serialise(next);
     const prev = this._settings;
     this._settings = next;
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
+    this.settingsText = text;
+    // Counted from the first unsaved change, so that a steady stream of changes is still written.
+    this.saveTimer ??= setTimeout(() => {
       this.saveTimer = null;
       this.flush();
     }, SAVE_DELAY_MS);
     this.emit('change', next, prev);
     return next;
+  }
+
+  /** Moves a file that could not be read to `<name>.broken-<time>`; answers the new path, or null. */
+  private keepAside(path: string): string | null {
+    const stamp = new Date(this.opts.now?.() ?? Date.now()).toISOString().replace(/[:.]/g, '-');
+    let target = `${path}.broken-${stamp}`;
+    for (let n = 2; existsSync(target); n++) target = `${path}.broken-${stamp}-${n}`;
+    try {
+      renameSync(path, target);
+    } catch (err) {
+      diag(`${basename(path)} could not be moved aside`, err);
+      return null;
+    }
+    diag(`${basename(path)} kept as ${basename(target)}`);
+    if (path === this.settingsPath) this.brokenSettings = false;
+    else this.brokenSecrets = false;
+    return target;
+  }
+
+  private tell(text: string, level: ToastLevel): void {
+    try {
+      this.opts.notify?.(text, level);
+    } catch (err) {
+      diag('store notice failed', err);
+    }
+  }
+}
+
+function serialise(tree: Settings): string {
+  try {
+    return JSON.stringify(tree, null, 2);
+  } catch {
+    throw new Error('Значение не подходит для настроек: его нельзя записать в файл');
+  }
+}
+
+/** The reason of a failed save as the user reads it. */
+export function saveFailureText(err: unknown, dir: string): string {
+  switch ((err as NodeJS.ErrnoException | null)?.code) {
+    case 'EACCES':
+    case 'EPERM':
+      return `нет прав на запись в папку ${dir}`;
+    case 'EROFS':
+      return `папка ${dir} доступна только для чтения`;
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return 'на диске нет места';
+    case 'EISDIR':
+      return `на месте файла ${join(dir, 'settings.json')} находится папка`;
+    default:
+      return errText(err);
   }
 }

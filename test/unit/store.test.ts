@@ -24,6 +24,7 @@ function dir(): string {
 // A reversible stand-in for the system's encryption, to see that it is used both ways.
 const xorCipher: SecretCipher = {
   available: () => true,
+  kind: 'keyring',
   encrypt: (t) => Buffer.from(Buffer.from(t, 'utf8').map((b) => b ^ 0x5a)),
   decrypt: (d) => Buffer.from(d.map((b) => b ^ 0x5a)).toString('utf8'),
 };
@@ -65,13 +66,12 @@ describe('Store loading', () => {
     }
   });
 
-  it('leaves secrets empty when the file cannot be read with this cipher', () => {
+  it('still reads a plain file after encryption became available', () => {
     const d = dir();
     writeFileSync(join(d, 'secrets.bin'), '{"tiktok":{"sessionId":"abc"}}');
     const s = new Store(d, xorCipher);
     s.load();
-    expect(s.secrets).toEqual({});
-    expect(stderr.mock.calls.map((c) => String(c[0])).join('')).toMatch(/secrets load failed/);
+    expect(s.secrets).toEqual({ tiktok: { sessionId: 'abc' } });
   });
 
   it.each([
@@ -94,17 +94,20 @@ describe('Store changes', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('writes once for a burst of updates, 300 ms after the last', () => {
+  it('writes a steady stream of changes 300 ms after the first unsaved one', () => {
     const d = dir();
     const s = new Store(d, plainCipher);
     s.load();
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 5; i++) {
       s.update({ appearance: { fontSize: 10 + i } });
       vi.advanceTimersByTime(50);
     }
     expect(existsSync(join(d, 'settings.json'))).toBe(false);
+    vi.advanceTimersByTime(60);
+    expect(JSON.parse(readFileSync(join(d, 'settings.json'), 'utf8')).appearance.fontSize).toBe(15 - 1);
+    s.update({ appearance: { fontSize: 20 } });
     vi.advanceTimersByTime(300);
-    expect(JSON.parse(readFileSync(join(d, 'settings.json'), 'utf8')).appearance.fontSize).toBe(19);
+    expect(JSON.parse(readFileSync(join(d, 'settings.json'), 'utf8')).appearance.fontSize).toBe(20);
     expect(readdirSync(d).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
