@@ -1,9 +1,10 @@
-// npm start: builds the window UI when it is missing, then starts the core.
+// npm start: builds the window UI and the overlay pages when they are missing, then starts the core.
 import { existsSync } from 'node:fs';
 import { spawnSync, spawn } from 'node:child_process';
 
-if (!existsSync('out/renderer/index.html')) {
-  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+for (const [built, config] of [['out/renderer/index.html', []], ['out/overlay/chat.html', ['-c', 'vite.overlay.config.ts']]]) {
+  if (existsSync(built)) continue;
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...config, '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 const core = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', ...process.argv.slice(2)], { stdio: 'inherit' });

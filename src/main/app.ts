@@ -2,29 +2,31 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { WindowKind } from '../shared/bridge';
-import type { ErrorRecord } from '../shared/types';
+import type { FeatureStateKey, FeatureStates } from '../shared/features';
+import type { ErrorRecord, StateSnapshot } from '../shared/types';
 import { Hub } from './hub';
 import { Store } from './store';
 import { diag } from './log';
 import { systemCipher, type SecretCipher } from './secretCipher';
 import { WindowServer } from './bridge/WindowServer';
 import type { HandlerTable, OneWayTable } from './bridge/dispatch';
-import { settingsOps } from './bridge/ops/settingsOps';
-import { windowOps } from './bridge/ops/windowOps';
+import { settingsHandlers } from './bridge/ops/settingsOps';
+import { windowHandlers } from './bridge/ops/windowOps';
+import { platformHandlers } from './bridge/ops/platformOps';
+import { coreHandlers } from './bridge/ops/coreOps';
+import { overlayHandlers } from './bridge/ops/overlayOps';
 import type { Shell } from './shell/Shell';
-import { CompanionClient } from './companion/CompanionClient';
-import { Timer } from './timer/Timer';
-import { timerOps } from './bridge/ops/timerOps';
+import type { AnyFeature, CoreServices } from './features/feature';
+import { timerFeature } from './features/timer';
+import { accountFeature } from './companion/feature';
 import { Platforms } from './platforms/Platforms';
 import { PendingConnector } from './platforms/Connector';
 import { DemoDriver } from './platforms/DemoDriver';
 import { TwitchConnector } from './platforms/twitch/TwitchConnector';
-import { platformOps } from './bridge/ops/platformOps';
-import { coreOps } from './bridge/ops/coreOps';
 import { OverlayServer } from './overlay/OverlayServer';
 import { MediaStore } from './overlay/mediaStore';
-import { overlayOps } from './bridge/ops/overlayOps';
 import { oauth } from './net/oauth';
+import { SNAPSHOT_HISTORY, buildSnapshot, secretStatus } from './snapshot';
 
 export const APP_USER_MODEL_ID = 'app.vellora.desktop';
 
@@ -45,18 +47,27 @@ export interface AppOptions {
 
 type Phase = 'created' | 'running' | 'quitting';
 
+/** One step of the start or the shut-down. */
+interface Step {
+  start?(): void | Promise<void>;
+  stop?(): void | Promise<void>;
+}
+
 /** The core: every long-lived component, started and stopped in a fixed order. */
 export class App {
   readonly hub = new Hub();
   readonly store: Store;
   readonly shell: Shell;
   readonly windows: WindowServer;
-  readonly companion: CompanionClient;
-  readonly timer: Timer;
   readonly platforms: Platforms;
   readonly overlay: OverlayServer;
-  readonly handlers: HandlerTable = {};
-  readonly oneWay: OneWayTable = {};
+  readonly handlers: HandlerTable;
+  readonly oneWay: OneWayTable;
+  /** Every feature, in the start order. */
+  readonly features: readonly AnyFeature[];
+  private readonly services: CoreServices;
+  private readonly startOrder: readonly Step[];
+  private readonly stopOrder: readonly Step[];
   private phase: Phase = 'created';
   private readonly disposers: (() => void)[] = [];
   private readonly quitListeners: (() => void)[] = [];
@@ -66,8 +77,18 @@ export class App {
     this.shell = opts.shell;
     // Sign-ins come back on the overlay server's port and open in the user's browser.
     oauth.configure({ port: () => this.store.settings.overlay.port, open: (url) => this.shell.openExternal(url) });
+    const services: CoreServices = (this.services = {
+      hub: this.hub,
+      store: this.store,
+      shell: this.shell,
+      dataDir: opts.dataDir,
+      version: APP_VERSION,
+      windows: {
+        pushHub: (event) => this.windows.pushHub(event),
+        pushSettings: (settings) => this.windows.pushSettings(settings),
+      },
+    });
     this.overlay = new OverlayServer({ store: this.store, hub: this.hub, media: new MediaStore(opts.dataDir) });
-    this.timer = new Timer({ hub: this.hub, store: this.store, dataDir: opts.dataDir });
     const deps = { hub: this.hub, store: this.store };
     this.platforms = new Platforms({
       hub: this.hub,
@@ -80,17 +101,61 @@ export class App {
         tiktok: new PendingConnector('tiktok', deps),
       },
     });
-    this.overlay.setStateSource({ platforms: () => this.platforms.states(), timer: () => this.timer.state });
-    this.companion = new CompanionClient({ dataDir: opts.dataDir, store: this.store, hub: this.hub, version: APP_VERSION, shell: this.shell });
-    this.windows = new WindowServer({
-      distDir: opts.rendererDir ?? RENDERER_DIST,
-      handlers: this.handlers,
-      oneWay: this.oneWay,
+    const timer = timerFeature(services);
+    const account = accountFeature(services);
+    this.features = [timer, account];
+    this.overlay.setStateSource({
+      platforms: () => this.platforms.states(),
+      timer: () => this.featureState('timer') ?? null,
     });
+
+    this.handlers = {
+      ...settingsHandlers(services),
+      ...coreHandlers({ ...services, platforms: this.platforms, snapshot: () => this.snapshot() }),
+      ...platformHandlers({ ...services, platforms: this.platforms }),
+      ...overlayHandlers(this.overlay),
+      ...timer.ops,
+      ...account.ops,
+    };
+    this.oneWay = windowHandlers({
+      shell: this.shell,
+      closeWindow: (kind) => this.closeWindow(kind),
+      reportError: (error, where) => this.reportError(error, where),
+    });
+    this.windows = new WindowServer({ distDir: opts.rendererDir ?? RENDERER_DIST, handlers: this.handlers, oneWay: this.oneWay });
+
+    const overlay: Step = { start: () => this.overlay.init() };
+    const platforms: Step = { start: () => this.platforms.init(), stop: () => this.platforms.shutdown() };
+    const settingsFile: Step = { stop: () => this.flushSettings() };
+    this.startOrder = [overlay, timer, platforms, account];
+    // Connectors close on their own after the settings are safe; the process may end before they finish.
+    this.stopOrder = [timer, account, settingsFile, platforms];
   }
 
   get running(): boolean {
     return this.phase === 'running';
+  }
+
+  /** Everything a window needs when it starts. */
+  snapshot(): StateSnapshot {
+    const core = {
+      platforms: this.platforms.states(),
+      history: this.hub.history.slice(-SNAPSHOT_HISTORY),
+      pinned: this.hub.pinned,
+      secrets: secretStatus(this.store.secrets),
+      version: APP_VERSION,
+      overlayBase: this.overlay.url(''),
+      ...(this.overlay.error !== undefined ? { overlayError: this.overlay.error } : {}),
+    };
+    return buildSnapshot(core, this.features);
+  }
+
+  private featureState<K extends FeatureStateKey>(key: K): FeatureStates[K] | undefined {
+    for (const f of this.features) {
+      const part = f.snapshot?.();
+      if (part && key in part) return part[key] as FeatureStates[K];
+    }
+    return undefined;
   }
 
   /** The ready sequence, once the shell is ready. */
@@ -98,16 +163,9 @@ export class App {
     this.store.load();
     if (this.opts.demo) this.store.update({ demo: true });
 
-    Object.assign(this.handlers, settingsOps(this));
-    Object.assign(this.handlers, timerOps(this));
-    Object.assign(this.handlers, coreOps(this));
-    Object.assign(this.handlers, platformOps(this));
-    Object.assign(this.handlers, overlayOps(this));
-    Object.assign(this.oneWay, windowOps(this));
-
-    this.disposers.push(this.hub.on((event) => this.windows.pushHub(event)));
+    this.disposers.push(this.hub.on((event) => this.services.windows.pushHub(event)));
     const onChange = (next: typeof this.store.settings, prev: typeof this.store.settings) => {
-      this.windows.pushSettings(next);
+      this.services.windows.pushSettings(next);
       if (next.appearance.alwaysOnTop !== prev.appearance.alwaysOnTop) {
         this.shell.setAlwaysOnTop('main', next.appearance.alwaysOnTop);
       }
@@ -116,11 +174,7 @@ export class App {
     this.disposers.push(() => this.store.off('change', onChange));
 
     await this.windows.start();
-    await this.overlay.init();
-    this.timer.init();
-    this.platforms.init();
-
-    this.companion.start();
+    for (const step of this.startOrder) await step.start?.();
 
     this.phase = 'running';
   }
@@ -162,23 +216,25 @@ export class App {
   /** The shut-down sequence; safe to call more than once. */
   async quit(): Promise<void> {
     if (this.phase === 'quitting') return;
-    const wasRunning = this.phase === 'running';
+    this.wasRunning = this.phase === 'running';
     this.phase = 'quitting';
-    this.timer.dispose();
-    this.companion.stop();
-    if (wasRunning) {
-      try {
-        this.store.flush();
-      } catch (err) {
-        diag('settings save failed', err);
-      }
-    }
-    // Connectors close on their own; the process may end before they finish.
-    this.platforms.shutdown();
+    for (const step of this.stopOrder) await step.stop?.();
     for (const d of this.disposers.splice(0)) d();
     oauth.cancelAll();
     await this.overlay.dispose();
     await this.windows.stop();
     await this.shell.dispose();
+  }
+
+  private wasRunning = false;
+
+  private flushSettings(): void {
+    // A core that never loaded its settings must not overwrite the file with the defaults.
+    if (!this.wasRunning) return;
+    try {
+      this.store.flush();
+    } catch (err) {
+      diag('settings save failed', err);
+    }
   }
 }

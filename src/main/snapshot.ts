@@ -1,6 +1,6 @@
 import type { Secrets } from '../shared/secrets';
-import type { SecretStatus, StateSnapshot } from '../shared/types';
-import { APP_VERSION, type App } from './app';
+import type { CoreSnapshot, SecretStatus, StateSnapshot } from '../shared/types';
+import type { AnyFeature } from './features/feature';
 
 export const SNAPSHOT_HISTORY = 200;
 
@@ -17,18 +17,9 @@ export function secretStatus(s: Readonly<Secrets>): SecretStatus {
   };
 }
 
-/** Everything a window needs when it starts; fields of components that do not run are left out. */
-export function buildSnapshot(app: App): StateSnapshot {
-  const snap: StateSnapshot = {
-    platforms: app.platforms.states(),
-    history: app.hub.history.slice(-SNAPSHOT_HISTORY),
-    pinned: app.hub.pinned,
-    timer: app.timer.state,
-    account: app.companion.state,
-    secrets: secretStatus(app.store.secrets),
-    version: APP_VERSION,
-    overlayBase: app.overlay.url(''),
-  };
-  if (app.overlay.error !== undefined) snap.overlayError = app.overlay.error;
+/** Everything a window needs when it starts: the core's part and the fields of every running feature. */
+export function buildSnapshot(core: CoreSnapshot, features: readonly AnyFeature[]): StateSnapshot {
+  const snap: StateSnapshot = { ...core };
+  for (const f of features) Object.assign(snap, f.snapshot?.());
   return snap;
 }

@@ -1,3 +1,4 @@
+import type { ErrorCode } from './errors';
 import type { Settings } from './settings';
 import type { WindowEvent } from './types';
 
@@ -11,10 +12,18 @@ export interface RequestFrame {
   args: unknown[];
 }
 
+/** A refused or failed request: the user text and its code; id null when the frame had none. */
+export interface FailureFrame {
+  id: number | null;
+  ok: false;
+  error: string;
+  code: ErrorCode;
+}
+
 /** A frame from the core to a window. */
 export type CoreFrame =
   | { id: number; ok: true; data?: unknown }
-  | { id: number | null; ok: false; error: string }
+  | FailureFrame
   | { push: 'hub'; event: WindowEvent }
   | { push: 'settings'; settings: Settings };
 

@@ -1,8 +1,12 @@
-// Error classes whose message is the text the user sees.
+// Error classes whose message is the text the user sees, and the codes that travel beside it.
+
+/** What kind of failure an answer carries, so a window can tell them apart without reading texts. */
+export type ErrorCode = 'bad_argument' | 'unknown_operation' | 'bad_frame' | 'not_supported' | 'not_signed_in' | 'failed';
 
 /** A failed HTTP request: status and the response body as text. */
 export class HttpError extends Error {
   override name = 'HttpError';
+  readonly code: ErrorCode = 'failed';
   constructor(
     readonly status: number,
     readonly url: string,
@@ -16,6 +20,7 @@ export class HttpError extends Error {
 /** An operation that a platform does not offer, or not without a signed-in account. */
 export class NotSupported extends Error {
   override name = 'NotSupported';
+  readonly code: ErrorCode = 'not_supported';
   constructor(
     readonly platform: string,
     readonly what: string,
@@ -25,9 +30,30 @@ export class NotSupported extends Error {
   }
 }
 
+/** An operation that needs a signed-in account and there is none (or its token is gone). */
+export class NotSignedIn extends Error {
+  override name = 'NotSignedIn';
+  readonly code: ErrorCode = 'not_signed_in';
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** An operation's argument that its schema refused; the message names the argument. */
+export class BadArgument extends Error {
+  override name = 'BadArgument';
+  readonly code: ErrorCode = 'bad_argument';
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 /** A failed request to the companion service; status 0 means no connection. */
 export class ServerError extends Error {
   override name = 'ServerError';
+  readonly code: ErrorCode = 'failed';
   constructor(
     readonly status: number,
     message: string,
@@ -35,4 +61,16 @@ export class ServerError extends Error {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
   }
+}
+
+const CODES: ReadonlySet<string> = new Set<ErrorCode>(['bad_argument', 'unknown_operation', 'bad_frame', 'not_supported', 'not_signed_in', 'failed']);
+
+export function isErrorCode(v: unknown): v is ErrorCode {
+  return typeof v === 'string' && CODES.has(v);
+}
+
+/** The code of any failure: the one its class carries, else "failed". */
+export function codeOf(err: unknown): ErrorCode {
+  const code = err instanceof Error ? (err as { code?: unknown }).code : undefined;
+  return isErrorCode(code) ? code : 'failed';
 }

@@ -1,26 +1,25 @@
-import type { PlatformId } from './platforms';
-import type { Settings, SettingsPatch } from './settings';
+// The core service interface: every operation of the core and its features, as one typed map.
+import * as v from 'valibot';
+import { PLATFORMS, type PlatformId } from './platforms';
 import type { Secrets } from './secrets';
-import type {
-  AccountState,
-  AnnounceSettings,
-  ChatMessage,
-  CloudState,
-  DonationServiceId,
-  ErrorRecord,
-  GiveawayState,
-  ModAction,
-  PollInfo,
-  PredictionInfo,
-  PredictionStatus,
-  QueueState,
-  SecretStatus,
-  StateSnapshot,
-  TimerAction,
-  TimerState,
-  UpdateState,
-  UserInfo,
-} from './types';
+import type { Settings, SettingsPatch } from './settings';
+import type { ChatMessage, ErrorRecord, ModAction, PollInfo, PredictionInfo, SecretStatus, StateSnapshot, UserInfo } from './types';
+import { isRecord } from './util';
+import {
+  arg,
+  defineOneWay,
+  defineOps,
+  finite,
+  joinFragments,
+  maybe,
+  oneWay,
+  op,
+  type ArgsIn,
+  type OptionalTail,
+  type ResultOf,
+} from './features/define';
+import { accountOps } from './features/account';
+import { timerOps } from './features/timer';
 
 /** An image picked in a window: the file's name and its bytes in base64. */
 export interface PickedImage {
@@ -28,80 +27,117 @@ export interface PickedImage {
   data: string;
 }
 
-/** Request/response operations of the core: name → [arguments, result]. */
-export interface Ops {
-  getSettings: [[], Settings];
-  updateSettings: [[patch: SettingsPatch], Settings];
-  replaceSettings: [[next: SettingsPatch], Settings];
-  getState: [[], StateSnapshot];
-  secretStatus: [[], SecretStatus];
-  login: [[platform: PlatformId], SecretStatus];
-  logout: [[platform: PlatformId], SecretStatus];
-  reconnect: [[platform: PlatformId], void];
-  setSecret: [[name: 'donatepay' | 'tiktok', entry: Secrets['donatepay'] | Secrets['tiktok'] | null], SecretStatus];
-  donationLogin: [[], SecretStatus];
-  donationLogout: [[id: DonationServiceId], SecretStatus];
-  donationRestart: [[id: DonationServiceId], void];
-  resetDonationTotals: [[], void];
-  send: [[text: string, target: PlatformId | 'all'], string[]];
-  moderate: [[action: ModAction], void];
-  userInfo: [[platform: PlatformId, userId: string | undefined, userName: string], UserInfo];
-  pin: [[message: ChatMessage | null], void];
-  createPoll: [[platform: PlatformId, title: string, choices: string[], duration: number], PollInfo];
-  endPoll: [[platform: PlatformId, id: string, archive: boolean], void];
-  listPolls: [[platform: PlatformId], PollInfo[]];
-  createPrediction: [[platform: PlatformId, title: string, outcomes: string[], window: number], PredictionInfo];
-  resolvePrediction: [[platform: PlatformId, id: string, status: PredictionStatus, winning?: string], void];
-  listPredictions: [[platform: PlatformId], PredictionInfo[]];
-  timer: [[action: TimerAction], TimerState];
-  setGameMode: [[enabled: boolean], void];
-  setGameInteractive: [[interactive: boolean], void];
-  openExternal: [[address: string], void];
-  suspendHotkeys: [[suspend: boolean], void];
-  giveawayStart: [[title: string, keyword: string], GiveawayState];
-  giveawayDraw: [[], GiveawayState];
-  giveawayResume: [[], GiveawayState];
-  giveawayStop: [[], GiveawayState];
-  queueOpen: [[open: boolean], QueueState];
-  queueTake: [[id?: string], QueueState];
-  queueFinish: [[], QueueState];
-  queueRemove: [[id: string], QueueState];
-  queueMove: [[id: string, direction: -1 | 1], QueueState];
-  queueClear: [[], QueueState];
-  cloudBackup: [[], CloudState];
-  cloudRestore: [[], CloudState];
-  cloudInfo: [[], CloudState];
-  updateCheck: [[], UpdateState];
-  updateDownload: [[], UpdateState];
-  updateCancel: [[], void];
-  updateInstall: [[], void];
-  refreshAccount: [[], AccountState];
-  tgLink: [[], void];
-  tgUnlink: [[], void];
-  tgSelectChat: [[chatId: string], AnnounceSettings];
-  tgTest: [[], void];
-  tgAnnounce: [[], void];
-  tgMarkEnded: [[], void];
-  tgDeleteLast: [[], void];
-  tgSendQuick: [[id: string], void];
-  tgRender: [[text: string], { text: string; link: string }];
-  announceUpdate: [[patch: Partial<AnnounceSettings>], AnnounceSettings];
-  announceImage: [[name?: string | null], AnnounceSettings];
-  announcePreview: [[text: string], { text: string; link: string }];
-  pickImage: [[file?: PickedImage | null], string | null];
-}
+/** The text of a moderation request that names nothing that can be moderated. */
+export const NOT_MODERATABLE = 'Это сообщение нельзя модерировать';
 
-/** One-way operations: no answer, no failure reported back. */
-export interface OneWayOps {
-  reportError: [error: ErrorRecord];
-  minimize: [];
-  maximize: [];
-  close: [];
-}
+const platformId = v.picklist(PLATFORMS);
+const platform = arg('platform', platformId);
+const text = v.string();
 
-export type OpName = keyof Ops;
+const chatMessageShape = v.looseObject({
+  id: v.string(),
+  userName: v.string(),
+  text: v.string(),
+  platform: v.optional(platformId),
+  nativeId: v.optional(v.string()),
+  userId: v.optional(v.string()),
+});
+/** A chat line sent back by a window (to pin or delete); the fields the core relies on are checked. */
+const chatMessage = v.custom<ChatMessage>((x) => v.is(chatMessageShape, x));
+
+const who = { platform: platformId, userName: v.string(), userId: v.optional(v.string()) };
+const modActionShape = v.variant('type', [
+  v.object({ type: v.literal('delete'), message: chatMessageShape }),
+  v.object({ type: v.literal('ban'), ...who, reason: v.optional(v.string()) }),
+  v.object({ type: v.literal('timeout'), ...who, seconds: finite, reason: v.optional(v.string()) }),
+  v.object({ type: v.literal('unban'), ...who }),
+  v.object({ type: v.literal('clear'), platform: platformId }),
+  v.object({ type: v.literal('slow'), platform: platformId, seconds: finite }),
+  v.object({ type: v.literal('emoteOnly'), platform: platformId, enabled: v.boolean() }),
+  v.object({ type: v.literal('subOnly'), platform: platformId, enabled: v.boolean() }),
+  v.object({ type: v.literal('followersOnly'), platform: platformId, minutes: v.nullable(finite) }),
+  v.object({ type: v.literal('mod'), ...who, enabled: v.boolean() }),
+  v.object({ type: v.literal('vip'), ...who, enabled: v.boolean() }),
+]);
+const modAction = v.custom<ModAction>((x) => v.is(modActionShape, x));
+
+/** A partial settings tree; the store drops what does not fit the tree's shape. */
+const settingsTree = v.custom<SettingsPatch>(isRecord);
+
+type SecretEntry = Secrets['donatepay'] | Secrets['tiktok'];
+
+export const settingsOps = defineOps({
+  getSettings: op().returns<Settings>(),
+  updateSettings: op(arg('patch', settingsTree, 'bad settings')).returns<Settings>(),
+  replaceSettings: op(arg('next', settingsTree, 'bad settings')).returns<Settings>(),
+});
+
+export const coreOps = defineOps({
+  getState: op().returns<StateSnapshot>(),
+  secretStatus: op().returns<SecretStatus>(),
+  setSecret: op(
+    arg('name', v.picklist(['donatepay', 'tiktok']), 'bad key'),
+    // A call that lost its entry must not wipe the stored one: only a record or null is taken.
+    arg('entry', v.custom<SecretEntry | null>((x) => x === null || isRecord(x))),
+  ).returns<SecretStatus>(),
+  pin: op(arg('message', v.nullable(chatMessage))).returns(),
+  openExternal: op(arg('address', v.pipe(v.string(), v.regex(/^https?:\/\//i)), 'bad url')).returns(),
+});
+
+export const platformOps = defineOps({
+  login: op(platform).returns<SecretStatus>(),
+  logout: op(platform).returns<SecretStatus>(),
+  reconnect: op(platform).returns(),
+  send: op(arg('text', text), arg('target', v.picklist([...PLATFORMS, 'all']), 'bad platform')).returns<string[]>(),
+  moderate: op(arg('action', modAction, NOT_MODERATABLE)).returns(),
+  userInfo: op(platform, arg('userId', maybe(v.string())), arg('userName', v.string())).returns<UserInfo>(),
+  createPoll: op(platform, arg('title', text), arg('choices', v.array(text)), arg('duration', finite)).returns<PollInfo>(),
+  endPoll: op(platform, arg('id', text), arg('archive', v.boolean())).returns(),
+  listPolls: op(platform).returns<PollInfo[]>(),
+  createPrediction: op(platform, arg('title', text), arg('outcomes', v.array(text)), arg('window', finite)).returns<PredictionInfo>(),
+  resolvePrediction: op(
+    platform,
+    arg('id', text),
+    arg('status', v.picklist(['LOCKED', 'CANCELED', 'RESOLVED'])),
+    arg('winning', maybe(text)),
+  ).returns<void>(),
+  listPredictions: op(platform).returns<PredictionInfo[]>(),
+});
+
+export const overlayOps = defineOps({
+  // No file means the user cancelled.
+  pickImage: op(arg('file', maybe(v.object({ name: v.string(), data: v.string() })), 'Не удалось прочитать картинку')).returns<string | null>(),
+});
+
+export const windowOps = defineOneWay({
+  reportError: oneWay(arg('error', v.object({ message: v.string(), stack: v.optional(v.string()), context: v.string() }))),
+  minimize: oneWay(),
+  maximize: oneWay(),
+  close: oneWay(),
+});
+
+/** Every request/response operation: name → its declaration. */
+export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, overlayOps);
+/** Every one-way operation. */
+export const ONE_WAY = joinFragments(windowOps);
+
+export type OpsTable = typeof OPS;
+export type OpName = keyof OpsTable;
+export type OneWayName = keyof typeof ONE_WAY;
+
+/** Request/response operations: name → [arguments as a caller passes them, result]. */
+export type Ops = { [K in OpName]: [OptionalTail<ArgsIn<OpsTable[K]['args']>>, ResultOf<OpsTable[K]>] };
 export type OpArgs<K extends OpName> = Ops[K][0];
 export type OpResult<K extends OpName> = Ops[K][1];
-export type OneWayName = keyof OneWayOps;
+/** One-way operations: name → arguments. */
+export type OneWayOps = { [K in OneWayName]: OptionalTail<ArgsIn<(typeof ONE_WAY)[K]['args']>> };
 
-export const ONE_WAY_OPS: readonly OneWayName[] = ['reportError', 'minimize', 'maximize', 'close'];
+export const ONE_WAY_OPS = Object.keys(ONE_WAY) as readonly OneWayName[];
+
+// Type-level guards that the assembled map keeps the shapes the two halves rely on.
+type Expect<T extends true> = T;
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export type _Checks = [
+  Expect<Same<OpArgs<'send'>, [string, PlatformId | 'all']>>,
+  Expect<Same<OneWayOps['reportError'], [ErrorRecord]>>,
+];

@@ -1,5 +1,9 @@
 import type { PlatformId } from './platforms';
-import { shortId } from './util';
+import { timerDefaults, type TimerSettings } from './features/timer';
+import { isRecord, shortId } from './util';
+
+// Kept for modules that still import it from here; new code imports it from util.
+export { isRecord };
 
 export interface BotCommand {
   id: string;
@@ -117,26 +121,7 @@ export interface Settings {
     direction: 'row' | 'column';
     showLabels: boolean;
   };
-  timer: {
-    title: string;
-    showTitle: boolean;
-    mode: 'countdown' | 'stopwatch';
-    initialMin: number;
-    steps: number[];
-    format: 'auto' | 'hms' | 'ms';
-    fontSize: number;
-    fontFamily: string;
-    textColor: string;
-    bgColor: string;
-    bgOpacity: number;
-    radius: number;
-    endText: string;
-    align: 'left' | 'center' | 'right';
-    perDonationRub: number;
-    perSubSec: number;
-    autoFromDonations: boolean;
-    autoFromSubs: boolean;
-  };
+  timer: TimerSettings;
   chatOverlay: {
     fontSize: number;
     bgOpacity: number;
@@ -292,26 +277,7 @@ function makeDefaults(): Settings {
       direction: 'row',
       showLabels: false,
     },
-    timer: {
-      title: 'До конца стрима',
-      showTitle: true,
-      mode: 'countdown',
-      initialMin: 60,
-      steps: [60, 300, 600, 1800],
-      format: 'auto',
-      fontSize: 64,
-      fontFamily: 'Inter, Segoe UI, sans-serif',
-      textColor: '#ffffff',
-      bgColor: '#0b0b10',
-      bgOpacity: 0.45,
-      radius: 22,
-      endText: 'Время вышло!',
-      align: 'center',
-      perDonationRub: 0,
-      perSubSec: 0,
-      autoFromDonations: false,
-      autoFromSubs: false,
-    },
+    timer: timerDefaults(),
     chatOverlay: {
       fontSize: 20,
       bgOpacity: 0.35,
@@ -446,10 +412,6 @@ function deepFreeze<T>(value: T): T {
 }
 
 type Plain = Record<string, unknown>;
-
-export function isRecord(v: unknown): v is Plain {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 

@@ -1,4 +1,13 @@
+import type { ErrorCode } from './errors';
+import type { FeatureStateEvent, FeatureStates } from './features';
 import type { PlatformId, SourceId } from './platforms';
+
+export type { TimerAction, TimerSettings, TimerState } from './features/timer';
+export type { AccountState, AnnounceSettings, TelegramAccount, TelegramChannel } from './features/account';
+export type { GiveawayEntry, GiveawayState } from './features/giveaway';
+export type { QueueItem, QueueState } from './features/queue';
+export type { UpdateState, UpdateStatus } from './features/update';
+export type { CloudState } from './features/cloud';
 
 /** One piece of a message: plain text or an emote image. */
 export type MessagePart = { type: 'text'; text: string } | { type: 'emote'; name: string; url: string };
@@ -18,6 +27,7 @@ export interface ChatMessage {
   color?: string;
   text: string;
   parts?: MessagePart[];
+  reply?: { id: string; name: string; text: string };
   badges: string[];
   timestamp: number;
   isAction?: boolean;
@@ -93,8 +103,6 @@ export type ModAction =
   | { type: 'mod'; platform: PlatformId; userName: string; userId?: string; enabled: boolean }
   | { type: 'vip'; platform: PlatformId; userName: string; userId?: string; enabled: boolean };
 
-export type ModActionType = ModAction['type'];
-
 /** What a connector can tell about a chat user; empty when nothing is known. */
 export interface UserInfo {
   avatar?: string;
@@ -151,112 +159,6 @@ export interface DonationServiceState {
   currency: string;
 }
 
-/** The stream timer: a base value and the moment it was taken; readers compute the current value. */
-export interface TimerState {
-  baseMs: number;
-  running: boolean;
-  since: number;
-  mode: string;
-  finished: boolean;
-}
-
-export type TimerAction =
-  | { type: 'start' }
-  | { type: 'pause' }
-  | { type: 'toggle' }
-  | { type: 'reset' }
-  | { type: 'add'; seconds: number }
-  | { type: 'set'; seconds: number };
-
-export interface GiveawayEntry {
-  platform: PlatformId;
-  userName: string;
-  displayName: string;
-  color?: string;
-}
-
-export interface GiveawayState {
-  status: 'idle' | 'collecting' | 'drawn';
-  keyword: string;
-  title: string;
-  entries: GiveawayEntry[];
-  winner: GiveawayEntry | null;
-  drawId: number;
-}
-
-export interface QueueItem {
-  id: string;
-  platform: PlatformId;
-  userName: string;
-  displayName: string;
-  text: string;
-  at: number;
-}
-
-export interface QueueState {
-  open: boolean;
-  items: QueueItem[];
-  current: QueueItem | null;
-  done: number;
-}
-
-export type UpdateStatus = 'idle' | 'checking' | 'available' | 'latest' | 'downloading' | 'ready' | 'error';
-
-export interface UpdateState {
-  status: UpdateStatus;
-  current: string;
-  latest?: string;
-  size?: number;
-  notes?: string;
-  checkedAt?: number;
-  progress?: number;
-  error?: string;
-}
-
-export interface CloudState {
-  status: 'idle' | 'saving' | 'error';
-  savedAt?: string | number;
-  device?: string;
-  error?: string;
-  restoredAt?: number;
-}
-
-export interface TelegramAccount {
-  linked: boolean;
-  name?: string;
-  botUsername?: string;
-  botRunning?: boolean;
-}
-
-export interface TelegramChannel {
-  id: string;
-  title: string;
-  username?: string;
-  canEdit: boolean;
-  canDelete: boolean;
-}
-
-/** Announcement settings kept on the companion service. */
-export interface AnnounceSettings {
-  chatId?: string;
-  auto?: boolean;
-  text?: string;
-  hasImage?: boolean;
-  buttonText?: string;
-  silent?: boolean;
-  endAction?: 'edit' | 'delete' | 'none';
-  endedText?: string;
-  lastPost?: { sentAt: number | string; ended: boolean };
-}
-
-/** The account on the companion service. */
-export interface AccountState {
-  telegram: TelegramAccount;
-  channels: TelegramChannel[];
-  announce?: AnnounceSettings;
-  lastSync?: number;
-}
-
 /** Every event that travels through the hub; also the wire vocabulary towards overlay pages. */
 export type HubEvent =
   | { type: 'message'; message: ChatMessage }
@@ -272,17 +174,11 @@ export type HubEvent =
   | { type: 'toast'; level: ToastLevel; text: string }
   | { type: 'platforms'; platforms: PlatformState[] }
   | { type: 'donations'; services: DonationServiceState[] }
-  | { type: 'timer'; timer: TimerState }
-  | { type: 'giveaway'; giveaway: GiveawayState }
-  | { type: 'queue'; queue: QueueState }
-  | { type: 'update'; update: UpdateState }
-  | { type: 'cloud'; cloud: CloudState }
-  | { type: 'account'; account: AccountState }
   | { type: 'gameMode'; enabled: boolean; interactive: boolean }
   | { type: 'ttsToggle' }
-  | { type: 'ttsSkip' };
+  | { type: 'ttsSkip' }
+  | FeatureStateEvent;
 
-export type HubEventType = HubEvent['type'];
 export type ToastLevel = 'info' | 'success' | 'error';
 export type DeletionEvent = Extract<HubEvent, { type: 'messageDeleted' }>;
 
@@ -299,18 +195,12 @@ export interface SecretStatus {
   donatepay: { set: boolean };
 }
 
-/** Everything a window needs when it starts. Fields of components that are not running are absent. */
-export interface StateSnapshot {
+/** The core's own part of the snapshot. */
+export interface CoreSnapshot {
   platforms: PlatformState[];
   donations?: DonationServiceState[];
-  timer?: TimerState;
   history: ChatMessage[];
   pinned: ChatMessage | null;
-  account?: AccountState;
-  update?: UpdateState;
-  giveaway?: GiveawayState;
-  queue?: QueueState;
-  cloud?: CloudState;
   gameMode?: { enabled: boolean; interactive: boolean };
   secrets: SecretStatus;
   overlayBase?: string;
@@ -319,6 +209,9 @@ export interface StateSnapshot {
   version: string;
 }
 
+/** Everything a window needs when it starts. Fields of features that are not running are absent. */
+export type StateSnapshot = CoreSnapshot & Partial<FeatureStates>;
+
 /** An error record sent by a window for an error report. */
 export interface ErrorRecord {
   message: string;
@@ -326,5 +219,5 @@ export interface ErrorRecord {
   context: string;
 }
 
-/** The answer of every request/response operation. */
-export type ResultEnvelope<T> = { ok: true; data?: T } | { ok: false; error: string };
+/** The answer of every request/response operation; a failure carries the user text and its code. */
+export type ResultEnvelope<T> = { ok: true; data?: T } | { ok: false; error: string; code: ErrorCode };

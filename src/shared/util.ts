@@ -31,6 +31,11 @@ export function shortId(): string {
   return out;
 }
 
+/** A plain record (not null, not a list), as parsed JSON gives it. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 function firstText(...values: unknown[]): string | undefined {
   for (const v of values) if (typeof v === 'string' && v.trim() !== '') return v;
   return undefined;

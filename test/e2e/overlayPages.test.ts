@@ -269,3 +269,25 @@ describe('online page', () => {
     await expect.poll(() => page.textContent('[data-num="total"]')).toBe('506');
   });
 });
+
+describe('every built page', () => {
+  it('runs its one script under its own content rules and takes the cs and zoom parameters', async () => {
+    await setup();
+    for (const path of ['/overlay/online', '/overlay/timer', '/overlay/chat', '/overlay/alerts', '/overlay/giveaway']) {
+      const page = await ctx.newPage();
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      });
+      await page.goto(`http://localhost:${port}${path}?cs=dark&zoom=0.5`);
+      await page.waitForFunction(() => (window as unknown as { state: { settings: unknown } }).state.settings !== null);
+      const look = await page.evaluate(() => ({
+        scheme: document.documentElement.style.colorScheme,
+        zoom: document.documentElement.style.getPropertyValue('zoom'),
+        scripts: document.scripts.length,
+      }));
+      expect([path, look, refused]).toEqual([path, { scheme: 'dark', zoom: '0.5', scripts: 1 }, []]);
+      await page.close();
+    }
+  });
+});

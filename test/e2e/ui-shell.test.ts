@@ -42,7 +42,7 @@ describe('window shell', () => {
     );
     expect(buttons.map(([t]) => t)).toEqual([
       'Озвучка сообщений',
-      'Игровой режим — чат поверх игры',
+      'Панель стримера: таймер, опросы, прогнозы, модерация',
       'Настройки',
       'Поверх всех окон',
       'Свернуть',
@@ -50,8 +50,6 @@ describe('window shell', () => {
       'Закрыть',
     ]);
     for (const [, shapes] of buttons) expect(shapes).toBeGreaterThan(0);
-    // The tools sheet has not landed: its button stays hidden.
-    expect(await page.getByTitle('Панель стримера: таймер, опросы, прогнозы, модерация').count()).toBe(0);
     expect(cspErrors).toEqual([]);
   });
 

@@ -6,8 +6,6 @@ import { APP_VERSION, App } from '../../src/main/app';
 import { HeadlessShell } from '../../src/main/shell/HeadlessShell';
 import { plainCipher } from '../../src/main/secretCipher';
 import { dispatch, type CallContext } from '../../src/main/bridge/dispatch';
-import { coreOps } from '../../src/main/bridge/ops/coreOps';
-import { platformOps } from '../../src/main/bridge/ops/platformOps';
 import { PLATFORMS } from '../../src/shared/platforms';
 import type { AccountState, ChatMessage, StateSnapshot } from '../../src/shared/types';
 import { FakeCompanion } from '../fakes/companion';
@@ -27,8 +25,7 @@ beforeEach(() => {
   opened = [];
   shell.openExternal = async (url: string) => void opened.push(url);
   app = new App({ dataDir, shell, cipher: plainCipher });
-  const handlers = { ...coreOps(app), ...platformOps(app) };
-  call = async (op, ...args) => (await dispatch(handlers, {}, ctx, { id: 1, op, args })) as unknown as Record<string, unknown>;
+  call = async (op, ...args) => (await dispatch(app.handlers, app.oneWay, ctx, { id: 1, op, args })) as unknown as Record<string, unknown>;
 });
 
 afterEach(() => {
@@ -37,7 +34,7 @@ afterEach(() => {
 
 describe('secrets', () => {
   it.each(['twitch', 'youtube', 'kick', 'donationalerts', 'account', '__proto__'])('setSecret("%s") fails with "bad key" and writes nothing', async (name) => {
-    expect(await call('setSecret', name, {})).toEqual({ id: 1, ok: false, error: 'bad key' });
+    expect(await call('setSecret', name, {})).toEqual({ id: 1, ok: false, error: 'bad key', code: 'bad_argument' });
     expect(existsSync(app.store.secretsPath)).toBe(false);
   });
 
@@ -56,9 +53,9 @@ describe('secrets', () => {
   it('donatepay: set with an API key, refuses a non-record entry', async () => {
     const env = await call('setSecret', 'donatepay', { apiKey: 'k' });
     expect((env.data as StateSnapshot['secrets']).donatepay).toEqual({ set: true });
-    expect(await call('setSecret', 'donatepay', 'k')).toMatchObject({ ok: false, error: 'bad entry' });
+    expect(await call('setSecret', 'donatepay', 'k')).toMatchObject({ ok: false, error: 'bad entry', code: 'bad_argument' });
     // A frame that lost its entry leaves the stored key alone.
-    expect(await call('setSecret', 'donatepay')).toMatchObject({ ok: false, error: 'bad entry' });
+    expect(await call('setSecret', 'donatepay')).toMatchObject({ ok: false, error: 'bad entry', code: 'bad_argument' });
     expect(app.store.secrets.donatepay).toEqual({ apiKey: 'k' });
   });
 
@@ -82,7 +79,7 @@ describe('secrets', () => {
 
 describe('openExternal', () => {
   it.each(['file:///etc/passwd', 'javascript:alert(1)', ' https://x.test', 'ftp://x.test', 'httpx://x', '', 42, null])('refuses %j with "bad url"', async (address) => {
-    expect(await call('openExternal', address)).toEqual({ id: 1, ok: false, error: 'bad url' });
+    expect(await call('openExternal', address)).toEqual({ id: 1, ok: false, error: 'bad url', code: 'bad_argument' });
     expect(opened).toEqual([]);
   });
 
@@ -94,18 +91,18 @@ describe('openExternal', () => {
 
 describe('platform operations', () => {
   it.each([
-    ['login', ['tiktok'], 'tiktok: «вход» не поддерживается этой платформой или нужен вход в аккаунт'],
-    ['createPoll', ['kick', 'q', ['a', 'b'], 60], 'kick: «опросы» не поддерживается этой платформой или нужен вход в аккаунт'],
-    ['createPrediction', ['youtube', 'q', ['a', 'b'], 60], 'youtube: «прогнозы» не поддерживается этой платформой или нужен вход в аккаунт'],
-    ['moderate', [{ type: 'timeout', platform: 'tiktok', userName: 'x', seconds: 5 }], 'tiktok: «timeout» не поддерживается этой платформой или нужен вход в аккаунт'],
-    ['moderate', [{ type: 'delete', message: { ...line(1), platform: undefined, source: 'donatepay' } }], 'Это сообщение нельзя модерировать'],
-    ['moderate', [null], 'Это сообщение нельзя модерировать'],
-    ['login', ['myspace'], 'bad platform'],
-    ['send', ['x', 'myspace'], 'bad platform'],
-    ['send', [{ text: 'x' }, 'all'], 'bad text'],
-    ['pin', [{ nope: true }], 'bad message'],
-  ])('%s(%j) fails with its text', async (op, args, error) => {
-    expect(await call(op, ...args)).toEqual({ id: 1, ok: false, error });
+    ['login', ['tiktok'], 'tiktok: «вход» не поддерживается этой платформой или нужен вход в аккаунт', 'not_supported'],
+    ['createPoll', ['kick', 'q', ['a', 'b'], 60], 'kick: «опросы» не поддерживается этой платформой или нужен вход в аккаунт', 'not_supported'],
+    ['createPrediction', ['youtube', 'q', ['a', 'b'], 60], 'youtube: «прогнозы» не поддерживается этой платформой или нужен вход в аккаунт', 'not_supported'],
+    ['moderate', [{ type: 'timeout', platform: 'tiktok', userName: 'x', seconds: 5 }], 'tiktok: «timeout» не поддерживается этой платформой или нужен вход в аккаунт', 'not_supported'],
+    ['moderate', [{ type: 'delete', message: { ...line(1), platform: undefined, source: 'donatepay' } }], 'Это сообщение нельзя модерировать', 'failed'],
+    ['moderate', [null], 'Это сообщение нельзя модерировать', 'bad_argument'],
+    ['login', ['myspace'], 'bad platform', 'bad_argument'],
+    ['send', ['x', 'myspace'], 'bad platform', 'bad_argument'],
+    ['send', [{ text: 'x' }, 'all'], 'bad text', 'bad_argument'],
+    ['pin', [{ nope: true }], 'bad message', 'bad_argument'],
+  ])('%s(%j) fails with its text', async (op, args, error, code) => {
+    expect(await call(op, ...args)).toEqual({ id: 1, ok: false, error, code });
   });
 
   it('send outside demo mode answers the error list', async () => {
@@ -155,7 +152,7 @@ describe('account operations', () => {
     expect(await call('tgLink')).toEqual({ id: 1, ok: true });
     expect(opened).toEqual(['https://t.me/vellora_bot?start=code']);
     expect(await call('tgUnlink')).toEqual({ id: 1, ok: true });
-    expect(app.companion.state.telegram.linked).toBe(false);
+    expect(((await call('getState')).data as StateSnapshot).account?.telegram.linked).toBe(false);
     expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/app/status', 'POST /api/app/tg-link', 'POST /api/app/tg-unlink']);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ import { FRAGMENT_BOUNCE } from '../../src/main/net/oauth';
 import { MediaStore } from '../../src/main/overlay/mediaStore';
 import { OverlayServer, portInUseText } from '../../src/main/overlay/OverlayServer';
 import { publicSettings } from '../../src/main/overlay/protocol';
+import { builtPage } from '../../src/main/overlay/frame';
+import { OVERLAY_PAGES, pageDocument } from '../../src/shared/overlayPages';
 import { DEFAULT_SETTINGS, type Settings } from '../../src/shared/settings';
 import type { ChatMessage, HubEvent, PlatformState } from '../../src/shared/types';
 import { freePort } from '../helpers/core';
@@ -87,6 +90,38 @@ describe('publicSettings', () => {
   });
 });
 
+/** Built pages as the overlay build writes them, each with a tiny script of its own. */
+function pagesFixture(dir: string): string {
+  const out = join(dir, 'overlay');
+  mkdirSync(out);
+  for (const row of OVERLAY_PAGES) writeFileSync(join(out, `${row.name}.html`), pageDocument(row, '#root{color:red}', `window.page=${JSON.stringify(row.name)};`));
+  return out;
+}
+
+const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64');
+
+describe('built overlay pages', () => {
+  it('are served only with exactly one inline script, hashed in the content rules', () => {
+    const row = OVERLAY_PAGES[0];
+    const page = builtPage(pageDocument(row, '', 'connect();'));
+    expect(page?.csp).toContain(`script-src 'sha256-${sha('connect();')}'`);
+    expect(page?.csp).toContain("default-src 'none'");
+    const cases = [
+      pageDocument(row, '', null),
+      pageDocument(row, '', 'a();').replace('</body>', '<script>b();</script></body>'),
+      pageDocument(row, '', 'a();').replace('<script>', '<script src="https://evil.example/x.js">'),
+    ];
+    for (const html of cases) expect(builtPage(html)).toBeUndefined();
+  });
+
+  it('a script or style that would end its element early is refused at build', () => {
+    const row = OVERLAY_PAGES[0];
+    expect(() => pageDocument(row, '', 'var s = "</script><img src=x onerror=alert(1)>";')).toThrow();
+    expect(() => pageDocument(row, '', 'var s = "<!--";')).toThrow();
+    expect(() => pageDocument(row, '</style><script>alert(1)</script>', 'a();')).toThrow();
+  });
+});
+
 describe('OverlayServer', () => {
   let dataDir: string;
   let store: Store;
@@ -106,7 +141,7 @@ describe('OverlayServer', () => {
     store.load();
     hub = new Hub();
     oauth = new OAuthBroker({ port: () => store.settings.overlay.port, open: () => undefined });
-    server = new OverlayServer({ store, hub, media: new MediaStore(dataDir), oauth, state: { platforms: () => [twitchState] } });
+    server = new OverlayServer({ store, hub, media: new MediaStore(dataDir), oauth, state: { platforms: () => [twitchState] }, pagesDir: pagesFixture(dataDir) });
     await server.init();
   });
 
@@ -152,6 +187,31 @@ describe('OverlayServer', () => {
     expect(a.headers['cache-control']).toBe('no-store');
     expect(String(a.headers['content-security-policy'])).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+'/);
     expect(b.body).toBe(a.body);
+    for (const row of OVERLAY_PAGES) {
+      const p = await get(port, row.path);
+      const script = /<script>([\s\S]*)<\/script>/.exec(p.body)?.[1] ?? '';
+      expect([row.path, script]).toEqual([row.path, `window.page=${JSON.stringify(row.name)};`]);
+      expect(String(p.headers['content-security-policy'])).toContain(`script-src 'sha256-${sha(script)}'`);
+      expect(p.body).toContain(`<title>${row.title}</title>`);
+    }
+  });
+
+  it('serves a page that is not built as its empty frame without a script, and says so', async () => {
+    const other = new OverlayServer({ store, hub, media: server.media, oauth, pagesDir: join(dataDir, 'nothing-built') });
+    const next = await freePort();
+    try {
+      await other.start(next);
+      const a = await get(next, '/overlay/chat');
+      expect(a.status).toBe(200);
+      expect(a.body).toContain('<title>Чат</title>');
+      expect(a.body).toContain('<div id="pin"></div><div id="list"></div>');
+      expect(a.body).not.toContain('<script');
+      expect(String(a.headers['content-security-policy'])).toContain("script-src 'none'");
+      const said = stderr.mock.calls.map((c: unknown[]) => String(c[0])).join('');
+      expect(said).toContain('overlay page chat is not built');
+    } finally {
+      await other.stop();
+    }
   });
 
   it('the index lists every page with its full address, in table order', async () => {

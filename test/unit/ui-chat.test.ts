@@ -8,7 +8,7 @@ import { moderationText } from '../../src/renderer/src/components/chat/moderatio
 import { moderatedPlatforms, visibleMessages } from '../../src/renderer/src/components/chat/visible';
 import { cachedGlyph } from '../../src/renderer/src/components/icons/glyphCache';
 import { PATHS } from '../../src/renderer/src/components/icons/paths';
-import { checkedTarget } from '../../src/renderer/src/shell/writeTarget';
+import { checkedTarget } from '../../src/renderer/src/frame/writeTarget';
 import { routeOf } from '../../src/renderer/src/route';
 import { themeVars, VARS } from '../../src/renderer/src/theme';
 

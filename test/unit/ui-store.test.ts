@@ -272,8 +272,6 @@ describe('toasts and run', () => {
   });
 
   it.each([
-    ["Error invoking remote method 'moderate': Error: Twitch: нет прав", 'Twitch: нет прав'],
-    ["Error invoking remote method 'send': нельзя", 'нельзя'],
     ['Twitch: токен истёк', 'Twitch: токен истёк'],
   ])('shows %j as %j', async (message, shown) => {
     const { ui } = setup();

@@ -9,7 +9,7 @@ import { WindowServer } from '../../src/main/bridge/WindowServer';
 import type { HandlerTable, OneWayTable } from '../../src/main/bridge/dispatch';
 
 const calls: string[] = [];
-const handlers: HandlerTable = {
+const handlers: Partial<HandlerTable> = {
   getSettings: () => {
     throw new Error('сломалось');
   },
@@ -18,7 +18,7 @@ const handlers: HandlerTable = {
     return { twitch: { set: false }, youtube: { set: false }, kick: { set: false }, tiktok: { set: false }, donationalerts: { set: false }, donatepay: { set: false } };
   },
 };
-const oneWay: OneWayTable = {
+const oneWay: Partial<OneWayTable> = {
   minimize: (ctx) => void calls.push(`minimize ${ctx.window}`),
 };
 
@@ -106,13 +106,13 @@ describe('bridge frames', () => {
       check();
     });
     // Not JSON, a list, a binary frame: nothing to answer to but the connection.
-    expect(answers.filter((a) => a.id === null)).toHaveLength(3);
+    expect(answers.filter((a) => a.id === null)).toEqual(Array(3).fill({ id: null, ok: false, error: 'bad frame', code: 'bad_frame' }));
     expect(answers.some((a) => a.id === 7)).toBe(false);
-    expect(answers.find((a) => a.id === 1)).toEqual({ id: 1, ok: false, error: 'bad frame' });
-    expect(answers.find((a) => a.id === 2)).toMatchObject({ ok: false, error: 'unknown operation: noSuchOp' });
-    expect(answers.find((a) => a.id === 3)).toEqual({ id: 3, ok: false, error: 'сломалось' });
-    expect(answers.find((a) => a.id === 4)).toMatchObject({ ok: false });
-    expect(answers.find((a) => a.id === 5)).toMatchObject({ ok: false });
+    expect(answers.find((a) => a.id === 1)).toEqual({ id: 1, ok: false, error: 'bad frame', code: 'bad_frame' });
+    expect(answers.find((a) => a.id === 2)).toEqual({ id: 2, ok: false, error: 'unknown operation: noSuchOp', code: 'unknown_operation' });
+    expect(answers.find((a) => a.id === 3)).toEqual({ id: 3, ok: false, error: 'сломалось', code: 'failed' });
+    expect(answers.find((a) => a.id === 4)).toMatchObject({ ok: false, code: 'bad_frame' });
+    expect(answers.find((a) => a.id === 5)).toMatchObject({ ok: false, code: 'unknown_operation' });
     expect(answers.find((a) => a.id === 6)).toMatchObject({ ok: true, data: { twitch: { set: false } } });
     expect(calls).toEqual(['minimize game', 'status from game']);
     expect(ws.readyState).toBe(WebSocket.OPEN);

@@ -8,7 +8,7 @@ import { parseRequestFrame, type CoreFrame, type WindowKind } from '../../shared
 import type { Settings } from '../../shared/settings';
 import type { WindowEvent } from '../../shared/types';
 import { diag } from '../log';
-import { dispatch, type CallContext, type HandlerTable, type OneWayTable } from './dispatch';
+import { badFrame, dispatch, type CallContext, type HandlerTable, type OneWayTable } from './dispatch';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,7 +44,7 @@ export function windowCsp(): string {
   ].join('; ');
 }
 
-export interface BridgeConnection {
+interface BridgeConnection {
   id: number;
   kind: WindowKind;
   socket: WebSocket;
@@ -53,10 +53,8 @@ export interface BridgeConnection {
 export interface WindowServerOptions {
   /** Folder of the built window UI. */
   distDir: string;
-  handlers: HandlerTable;
-  oneWay: OneWayTable;
-  /** Called when a bridge connection opens or closes (game-mode windows follow their pages). */
-  onConnection?: (conn: BridgeConnection, open: boolean) => void;
+  handlers: Partial<HandlerTable>;
+  oneWay: Partial<OneWayTable>;
 }
 
 /** Serves the window UI on a free loopback port and carries the bridge to the core. */
@@ -77,10 +75,6 @@ export class WindowServer {
   /** The address a window opens, with the route in the fragment. */
   url(route = '/'): string {
     return `http://127.0.0.1:${this._port}/?token=${this.token}#${route}`;
-  }
-
-  listConnections(kind?: WindowKind): BridgeConnection[] {
-    return [...this.connections.values()].filter((c) => kind === undefined || c.kind === kind);
   }
 
   async start(): Promise<void> {
@@ -108,22 +102,16 @@ export class WindowServer {
     });
   }
 
-  pushHub(event: WindowEvent, kind?: WindowKind): void {
-    this.broadcast(JSON.stringify({ push: 'hub', event } satisfies CoreFrame), kind);
+  pushHub(event: WindowEvent): void {
+    this.broadcast(JSON.stringify({ push: 'hub', event } satisfies CoreFrame));
   }
 
   pushSettings(settings: Settings): void {
     this.broadcast(JSON.stringify({ push: 'settings', settings } satisfies CoreFrame));
   }
 
-  /** Sends one event to a single connection (the focus request goes to exactly one window). */
-  pushHubTo(conn: BridgeConnection, event: WindowEvent): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify({ push: 'hub', event }));
-  }
-
-  private broadcast(text: string, kind?: WindowKind): void {
+  private broadcast(text: string): void {
     for (const c of this.connections.values()) {
-      if (kind !== undefined && c.kind !== kind) continue;
       if (c.socket.readyState === c.socket.OPEN) c.socket.send(text);
     }
   }
@@ -212,7 +200,7 @@ export class WindowServer {
     socket.on('message', (data, isBinary) => {
       const parsed = isBinary ? { error: 'bad frame' } : parseRequestFrame(data.toString());
       if (!parsed.frame) {
-        socket.send(JSON.stringify({ id: parsed.id ?? null, ok: false, error: parsed.error ?? 'bad frame' }));
+        socket.send(JSON.stringify(badFrame(parsed.id ?? null, parsed.error)));
         return;
       }
       void dispatch(this.opts.handlers, this.opts.oneWay, ctx, parsed.frame).then((answer) => {
@@ -220,10 +208,6 @@ export class WindowServer {
       });
     });
     socket.on('error', (err) => diag('bridge socket error', err));
-    socket.on('close', () => {
-      this.connections.delete(conn.id);
-      this.opts.onConnection?.(conn, false);
-    });
-    this.opts.onConnection?.(conn, true);
+    socket.on('close', () => this.connections.delete(conn.id));
   }
 }

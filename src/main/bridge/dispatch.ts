@@ -1,5 +1,8 @@
-import type { CoreFrame, RequestFrame, WindowKind } from '../../shared/bridge';
-import type { OneWayName, OneWayOps, OpArgs, OpName, OpResult } from '../../shared/ops';
+import * as v from 'valibot';
+import type { CoreFrame, FailureFrame, RequestFrame, WindowKind } from '../../shared/bridge';
+import { BadArgument, codeOf, type ErrorCode } from '../../shared/errors';
+import type { Arg, ArgsOut, Fragment, OneWayFragment, ResultOf } from '../../shared/features/define';
+import { ONE_WAY, OPS, type OneWayName, type OpName } from '../../shared/ops';
 import { errText } from '../../shared/util';
 
 /** Who sent a request: the window kind and its connection. */
@@ -8,39 +11,66 @@ export interface CallContext {
   connection: number;
 }
 
-export type Handler<K extends OpName> = (ctx: CallContext, ...args: OpArgs<K>) => Promise<OpResult<K>> | OpResult<K>;
-export type HandlerTable = { [K in OpName]?: Handler<K> };
-export type OneWayHandler<K extends OneWayName> = (ctx: CallContext, ...args: OneWayOps[K]) => void;
-export type OneWayTable = { [K in OneWayName]?: OneWayHandler<K> };
+/** The complete handler table of a fragment: an operation declared without its handler fails the type check. */
+export type Handlers<F extends Fragment> = {
+  [K in keyof F]-?: (ctx: CallContext, ...args: ArgsOut<F[K]['args']>) => Promise<ResultOf<F[K]>> | ResultOf<F[K]>;
+};
+export type OneWayHandlers<F extends OneWayFragment> = {
+  [K in keyof F]-?: (ctx: CallContext, ...args: ArgsOut<F[K]['args']>) => void;
+};
+
+export type HandlerTable = Handlers<typeof OPS>;
+export type OneWayTable = OneWayHandlers<typeof ONE_WAY>;
+
+type AnyHandler = (ctx: CallContext, ...args: unknown[]) => unknown;
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
+/** Reads the arguments by their schemas; the first refused one names itself in the error. */
+export function readArgs(defs: readonly Arg[], raw: readonly unknown[]): unknown[] {
+  return defs.map((def, i) => {
+    const result = v.safeParse(def.schema, raw[i]);
+    if (!result.success) throw new BadArgument(def.refusal ?? `bad ${def.name}`);
+    return result.output;
+  });
+}
+
+const failure = (id: number | null, error: string, code: ErrorCode): FailureFrame => ({ id, ok: false, error, code });
+const unknownOp = (id: number | null, op: string) => failure(id, `unknown operation: ${op.slice(0, 60)}`, 'unknown_operation');
+
 /**
  * Runs one frame against the handler tables. Answers the envelope for a request; nothing for
- * a one-way operation. Never throws: every failure becomes `ok: false`.
+ * a one-way operation. Never throws: every failure becomes `ok: false` with its code.
+ * The tables may be partial (a test serves a few operations); an operation without a handler is unknown.
  */
 export async function dispatch(
-  handlers: HandlerTable,
-  oneWay: OneWayTable,
+  handlers: Partial<HandlerTable>,
+  oneWay: Partial<OneWayTable>,
   ctx: CallContext,
   frame: RequestFrame,
 ): Promise<CoreFrame | undefined> {
   const { id, op, args } = frame;
   if (id === undefined) {
-    if (!own(oneWay, op)) return { id: null, ok: false, error: `unknown operation: ${op.slice(0, 60)}` };
+    if (!own(ONE_WAY, op) || !own(oneWay, op)) return unknownOp(null, op);
     try {
-      (oneWay[op as OneWayName] as (c: CallContext, ...a: unknown[]) => void)(ctx, ...args);
+      const checked = readArgs(ONE_WAY[op as OneWayName].args, args);
+      (oneWay[op as OneWayName] as AnyHandler)(ctx, ...checked);
     } catch {
       // one-way operations report nothing back
     }
     return undefined;
   }
-  if (!own(handlers, op)) return { id, ok: false, error: `unknown operation: ${op.slice(0, 60)}` };
+  if (!own(OPS, op) || !own(handlers, op)) return unknownOp(id, op);
   try {
-    const fn = handlers[op as OpName] as (c: CallContext, ...a: unknown[]) => unknown;
-    const data = await fn(ctx, ...args);
+    const checked = readArgs(OPS[op as OpName].args, args);
+    const data = await (handlers[op as OpName] as AnyHandler)(ctx, ...checked);
     return data === undefined ? { id, ok: true } : { id, ok: true, data };
   } catch (err) {
-    return { id, ok: false, error: errText(err) };
+    return failure(id, errText(err), codeOf(err));
   }
+}
+
+/** The answer to a frame that could not be read at all. */
+export function badFrame(id: number | null, error = 'bad frame'): FailureFrame {
+  return failure(id, error, 'bad_frame');
 }

@@ -11,9 +11,10 @@ import { diag } from '../log';
 import { FRAGMENT_BOUNCE, oauth as defaultOauth, type OAuthBroker, type OAuthParams } from '../net/oauth';
 import type { Store } from '../store';
 import { MediaStore, mediaType } from './mediaStore';
-import { buildPages, indexPage } from './pages';
+import type { InitMessage, OverlayMessage } from '../../shared/overlayProtocol';
+import { loadPages, indexPage } from './pages';
 import type { OverlayPage } from './frame';
-import { INIT_HISTORY, isForwarded, publicSettings, type InitMessage, type OverlayMessage } from './protocol';
+import { INIT_HISTORY, isForwarded, publicSettings } from './protocol';
 
 const HTML = 'text/html; charset=utf-8';
 /** Pages without a script of their own (the index and the sign-in answers). */
@@ -36,6 +37,8 @@ export interface OverlayServerOptions {
   media: MediaStore;
   oauth?: OAuthBroker;
   state?: OverlayStateSource;
+  /** The built overlay pages; out/overlay when absent. */
+  pagesDir?: string;
 }
 
 export function portInUseText(port: number): string {
@@ -58,7 +61,7 @@ export class OverlayServer {
   private http: Server | null = null;
   private wss: WebSocketServer | null = null;
   private readonly clients = new Set<WebSocket>();
-  private readonly pages: Map<string, OverlayPage> = buildPages();
+  private readonly pages: Map<string, OverlayPage>;
   private readonly oauth: OAuthBroker;
   private state: OverlayStateSource;
   private readonly disposers: (() => void)[] = [];
@@ -74,6 +77,7 @@ export class OverlayServer {
   constructor(private readonly opts: OverlayServerOptions) {
     this.oauth = opts.oauth ?? defaultOauth;
     this.state = { ...opts.state };
+    this.pages = loadPages(opts.pagesDir);
   }
 
   get media(): MediaStore {

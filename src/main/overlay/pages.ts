@@ -1,23 +1,34 @@
-import { chatPage } from './chatPage';
-import type { OverlayPage } from './frame';
-import { onlinePage } from './onlinePage';
-import { alertsPage, giveawayPage, timerPage } from './placeholderPages';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { OVERLAY_PAGES, pageDocument } from '../../shared/overlayPages';
+import { diag } from '../log';
+import { builtPage, overlayCsp, type OverlayPage } from './frame';
+
+/** Where the build writes the overlay pages. */
+export const OVERLAY_DIST = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'out', 'overlay');
 
 /** The overlay pages by path, in the order of the index page. */
-export const PAGE_PATHS = ['/overlay/online', '/overlay/timer', '/overlay/chat', '/overlay/alerts', '/overlay/giveaway'] as const;
-export type PagePath = (typeof PAGE_PATHS)[number];
+export const PAGE_PATHS = OVERLAY_PAGES.map((p) => p.path);
 
-const BUILDERS: Record<PagePath, () => OverlayPage> = {
-  '/overlay/online': onlinePage,
-  '/overlay/timer': timerPage,
-  '/overlay/chat': chatPage,
-  '/overlay/alerts': alertsPage,
-  '/overlay/giveaway': giveawayPage,
-};
-
-/** Builds every page once. */
-export function buildPages(): Map<string, OverlayPage> {
-  return new Map(PAGE_PATHS.map((p) => [p, BUILDERS[p]()]));
+/**
+ * Reads every built page once. A page that is missing or broken is served as its empty frame
+ * without a script, so a browser source stays transparent instead of showing an error.
+ */
+export function loadPages(dir: string = OVERLAY_DIST): Map<string, OverlayPage> {
+  const pages = new Map<string, OverlayPage>();
+  for (const row of OVERLAY_PAGES) {
+    const file = join(dir, `${row.name}.html`);
+    let page: OverlayPage | undefined;
+    try {
+      page = builtPage(readFileSync(file, 'utf8'));
+      if (!page) diag(`overlay page ${row.name} is not a built page: ${file}`);
+    } catch (err) {
+      diag(`overlay page ${row.name} is not built (npm run build)`, err);
+    }
+    pages.set(row.path, page ?? { html: pageDocument(row, '', null), csp: overlayCsp(null) });
+  }
+  return pages;
 }
 
 /** The index page: one link per overlay, with its full address. */

@@ -9,9 +9,6 @@ import {
   type ConnectionStatus,
   type ModAction,
   type PlatformState,
-  type PollInfo,
-  type PredictionInfo,
-  type PredictionStatus,
   type UserInfo,
 } from '../../shared/types';
 import type { Hub } from '../hub';
@@ -89,30 +86,6 @@ export abstract class Connector extends EventEmitter<ConnectorEvents> {
 
   async userInfo(_userId: string | undefined, _userName: string): Promise<UserInfo> {
     return {};
-  }
-
-  async createPoll(_title: string, _choices: string[], _duration: number): Promise<PollInfo> {
-    throw new NotSupported(this.id, 'опросы');
-  }
-
-  async endPoll(_id: string, _archive: boolean): Promise<void> {
-    throw new NotSupported(this.id, 'опросы');
-  }
-
-  async getPolls(): Promise<PollInfo[]> {
-    return [];
-  }
-
-  async createPrediction(_title: string, _outcomes: string[], _window: number): Promise<PredictionInfo> {
-    throw new NotSupported(this.id, 'прогнозы');
-  }
-
-  async resolvePrediction(_id: string, _status: PredictionStatus, _winning?: string): Promise<void> {
-    throw new NotSupported(this.id, 'прогнозы');
-  }
-
-  async getPredictions(): Promise<PredictionInfo[]> {
-    return [];
   }
 
   state(): PlatformState {

@@ -3,9 +3,10 @@ import type { CoreFrame, WindowKind } from '../../shared/bridge';
 import { ONE_WAY_OPS } from '../../shared/ops';
 import type { Settings } from '../../shared/settings';
 import type { WindowEvent } from '../../shared/types';
-import type { Bridge } from './bridgeTypes';
+import { isErrorCode } from '../../shared/errors';
+import { CoreCallError, type Bridge } from './bridgeTypes';
 
-export type { Bridge } from './bridgeTypes';
+export { CoreCallError, type Bridge } from './bridgeTypes';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
@@ -46,13 +47,14 @@ export function createBridge(address: string): Bridge {
       if (!p) return;
       pending.delete(frame.id);
       if (frame.ok) p.resolve(frame.data);
-      else p.reject(new Error(frame.error));
+      // An older core sends no code: the failure is then just "failed".
+      else p.reject(new CoreCallError(frame.error, isErrorCode(frame.code) ? frame.code : 'failed'));
     };
     ws.onclose = () => {
       socket = null;
       // Calls already failed here must not run later when the socket comes back.
       queue.length = 0;
-      for (const p of pending.values()) p.reject(new Error('Нет связи с приложением'));
+      for (const p of pending.values()) p.reject(new CoreCallError('Нет связи с приложением', 'failed'));
       pending.clear();
       const delay = Math.min(5000, 250 * 2 ** Math.min(attempt++, 5));
       setTimeout(connect, delay);

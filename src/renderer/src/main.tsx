@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { core } from './store';
-import { installErrorHandlers } from './shell/errors';
-import { Root } from './shell/Root';
+import { core } from './ui';
+import { installErrorHandlers } from './frame/errors';
+import { Root } from './frame/Root';
 import './styles.css';
 
 installErrorHandlers(window, (record) => core.reportError(record));

@@ -3,20 +3,15 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { matchesDeletion } from '../../shared/deletion';
 import type { Settings, SettingsPatch } from '../../shared/settings';
+import { FEATURE_STATE_KEYS, initialFeatureStates, isFeatureStateKey, type FeatureUiStates } from '../../shared/features';
 import type {
-  AccountState,
   ChatMessage,
-  CloudState,
   DeletionEvent,
   DonationServiceState,
-  GiveawayState,
   PlatformState,
-  QueueState,
   SecretStatus,
   StateSnapshot,
-  TimerState,
   ToastLevel,
-  UpdateState,
   WindowEvent,
 } from '../../shared/types';
 import type { Bridge } from './bridgeTypes';
@@ -27,25 +22,23 @@ export interface Toast {
   text: string;
 }
 
-export interface UiState {
+/** The window's own fields and what the core pushes outside the feature states. */
+export interface CoreUiState {
   ready: boolean;
   settings?: Settings;
   platforms: PlatformState[];
   donations: DonationServiceState[];
-  timer?: TimerState;
   messages: ChatMessage[];
   pinned?: ChatMessage;
-  account: Partial<AccountState>;
-  update: UpdateState;
-  giveaway: GiveawayState;
-  queue: QueueState;
-  cloud: CloudState;
   gameMode: { enabled: boolean; interactive: boolean };
   secrets?: SecretStatus;
   overlayBase: string;
   version: string;
   toasts: Toast[];
 }
+
+/** Every feature state sits under its own key, filled by its hub event and the snapshot field of that key. */
+export type UiState = CoreUiState & FeatureUiStates;
 
 /** What the store needs from the core. */
 export type CoreApi = Pick<Bridge, 'getState' | 'getSettings' | 'updateSettings' | 'onHub' | 'onSettings'> & Partial<Pick<Bridge, 'onOpen'>>;
@@ -70,28 +63,20 @@ export function initialUiState(): UiState {
     settings: undefined,
     platforms: [],
     donations: [],
-    timer: undefined,
     messages: [],
     pinned: undefined,
-    account: {},
-    update: { status: 'idle', current: '' },
-    giveaway: { status: 'idle', keyword: '', title: '', entries: [], winner: null, drawId: 0 },
-    queue: { open: false, items: [], current: null, done: 0 },
-    cloud: { status: 'idle' },
     gameMode: { enabled: false, interactive: false },
     secrets: undefined,
     overlayBase: DEFAULT_OVERLAY_BASE,
     version: '',
     toasts: [],
+    ...initialFeatureStates(),
   };
 }
 
-const TRANSPORT_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
-
-/** The text a user sees for a failed call: its message without a transport prefix. */
+/** The text a user sees for a failed call: the core's text as it came. */
 export function failureText(err: unknown): string {
-  const raw = err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
-  return raw.replace(TRANSPORT_PREFIX, '');
+  return err instanceof Error ? err.message : String(err);
 }
 
 /** Appends a batch and keeps the newest `cap` entries. */
@@ -230,26 +215,8 @@ export function createUiStore(deps: UiStoreDeps) {
       case 'donations':
         set({ donations: ev.services });
         break;
-      case 'timer':
-        set({ timer: ev.timer });
-        break;
       case 'gameMode':
         set({ gameMode: { enabled: ev.enabled, interactive: ev.interactive } });
-        break;
-      case 'account':
-        set({ account: ev.account });
-        break;
-      case 'update':
-        set({ update: ev.update });
-        break;
-      case 'giveaway':
-        set({ giveaway: ev.giveaway });
-        break;
-      case 'queue':
-        set({ queue: ev.queue });
-        break;
-      case 'cloud':
-        set({ cloud: ev.cloud });
         break;
       case 'pinned':
         set({ pinned: ev.message ?? undefined });
@@ -262,9 +229,16 @@ export function createUiStore(deps: UiStoreDeps) {
       case 'ttsSkip':
         break;
       default:
-        // Newer cores may send types this window does not know yet.
+        takeFeatureState(ev);
         break;
     }
+  }
+
+  /** A feature's state event `{ type: K, [K]: state }` sets the field K; anything else changes nothing. */
+  function takeFeatureState(ev: { type: string }): void {
+    const key = ev.type;
+    if (!isFeatureStateKey(key) || !Object.prototype.hasOwnProperty.call(ev, key)) return;
+    set({ [key]: (ev as Record<string, unknown>)[key] } as Partial<UiState>);
   }
 
   function handleEvent(ev: WindowEvent): void {
@@ -345,18 +319,17 @@ export function createUiStore(deps: UiStoreDeps) {
   }
 
   function fromSnapshot(snap: StateSnapshot, settings: Settings): Partial<UiState> {
+    // A feature that does not run leaves its field out: the window shows the initial value then.
+    const initial = initialFeatureStates();
+    const features: Record<string, unknown> = {};
+    for (const key of FEATURE_STATE_KEYS) features[key] = snap[key] ?? initial[key];
     return {
+      ...(features as Partial<FeatureUiStates>),
       settings,
       platforms: snap.platforms ?? [],
       donations: snap.donations ?? [],
-      timer: snap.timer,
       messages: snap.history ?? [],
       pinned: snap.pinned ?? undefined,
-      account: snap.account ?? {},
-      update: snap.update ?? getState().update,
-      giveaway: snap.giveaway ?? getState().giveaway,
-      queue: snap.queue ?? getState().queue,
-      cloud: snap.cloud ?? getState().cloud,
       gameMode: snap.gameMode ?? getState().gameMode,
       secrets: snap.secrets,
       overlayBase: snap.overlayBase ?? getState().overlayBase,

@@ -1,9 +1,10 @@
-import type { App } from '../../app';
-import type { HandlerTable } from '../dispatch';
+import type { overlayOps } from '../../../shared/ops';
+import type { OverlayServer } from '../../overlay/OverlayServer';
+import type { Handlers } from '../dispatch';
 
-export function overlayOps(app: App): HandlerTable {
+export function overlayHandlers(overlay: Pick<OverlayServer, 'pickImage'>): Handlers<typeof overlayOps> {
   return {
     // The window page reads the chosen file itself; no file means the user cancelled.
-    pickImage: (_ctx, file) => app.overlay.pickImage(file ?? null),
+    pickImage: (_ctx, file) => overlay.pickImage(file ?? null),
   };
 }

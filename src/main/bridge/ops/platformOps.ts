@@ -1,32 +1,54 @@
+import { NotSupported } from '../../../shared/errors';
 import type { PlatformId } from '../../../shared/platforms';
-import type { App } from '../../app';
+import type { platformOps } from '../../../shared/ops';
+import type { CoreServices } from '../../features/feature';
+import { hasPolls, hasPredictions } from '../../platforms/capabilities';
+import type { Platforms } from '../../platforms/Platforms';
 import { secretStatus } from '../../snapshot';
-import type { HandlerTable } from '../dispatch';
+import type { Handlers } from '../dispatch';
 
-export function platformOps(app: App): HandlerTable {
-  const p = app.platforms;
+export interface PlatformOpsDeps extends Pick<CoreServices, 'store'> {
+  platforms: Platforms;
+}
+
+export function platformHandlers(core: PlatformOpsDeps): Handlers<typeof platformOps> {
+  const p = core.platforms;
   const of = (id: PlatformId) => p.get(id);
+  const polls = (id: PlatformId) => {
+    const c = of(id);
+    if (!hasPolls(c)) throw new NotSupported(id, 'опросы');
+    return c;
+  };
+  const predictions = (id: PlatformId) => {
+    const c = of(id);
+    if (!hasPredictions(c)) throw new NotSupported(id, 'прогнозы');
+    return c;
+  };
   return {
     login: async (_ctx, id) => {
       await of(id).login();
-      return secretStatus(app.store.secrets);
+      return secretStatus(core.store.secrets);
     },
     logout: async (_ctx, id) => {
       await of(id).logout();
-      return secretStatus(app.store.secrets);
+      return secretStatus(core.store.secrets);
     },
     reconnect: (_ctx, id) => p.reconnect(id),
-    send: (_ctx, text, target) => {
-      if (typeof text !== 'string') throw new Error('bad text');
-      return p.send(text, target);
-    },
+    send: (_ctx, text, target) => p.send(text, target),
     moderate: (_ctx, action) => p.moderate(action),
-    userInfo: (_ctx, id, userId, userName) => p.userInfo(id, userId, typeof userName === 'string' ? userName : ''),
-    createPoll: (_ctx, id, title, choices, duration) => of(id).createPoll(title, choices, duration),
-    endPoll: (_ctx, id, pollId, archive) => of(id).endPoll(pollId, archive),
-    listPolls: (_ctx, id) => of(id).getPolls(),
-    createPrediction: (_ctx, id, title, outcomes, window) => of(id).createPrediction(title, outcomes, window),
-    resolvePrediction: (_ctx, id, predictionId, status, winning) => of(id).resolvePrediction(predictionId, status, winning),
-    listPredictions: (_ctx, id) => of(id).getPredictions(),
+    userInfo: (_ctx, id, userId, userName) => p.userInfo(id, userId, userName),
+    createPoll: (_ctx, id, title, choices, duration) => polls(id).createPoll(title, choices, duration),
+    endPoll: (_ctx, id, pollId, archive) => polls(id).endPoll(pollId, archive),
+    // A platform without polls simply has none.
+    listPolls: (_ctx, id) => {
+      const c = of(id);
+      return hasPolls(c) ? c.getPolls() : [];
+    },
+    createPrediction: (_ctx, id, title, outcomes, window) => predictions(id).createPrediction(title, outcomes, window),
+    resolvePrediction: (_ctx, id, predictionId, status, winning) => predictions(id).resolvePrediction(predictionId, status, winning),
+    listPredictions: (_ctx, id) => {
+      const c = of(id);
+      return hasPredictions(c) ? c.getPredictions() : [];
+    },
   };
 }

@@ -1,10 +1,11 @@
-import type { App } from '../../app';
-import type { HandlerTable } from '../dispatch';
+import type { settingsOps } from '../../../shared/ops';
+import type { CoreServices } from '../../features/feature';
+import type { Handlers } from '../dispatch';
 
-export function settingsOps(app: App): HandlerTable {
+export function settingsHandlers(core: Pick<CoreServices, 'store'>): Handlers<typeof settingsOps> {
   return {
-    getSettings: () => app.store.settings,
-    updateSettings: (_ctx, patch) => app.store.update(patch),
-    replaceSettings: (_ctx, next) => app.store.replace(next),
+    getSettings: () => core.store.settings,
+    updateSettings: (_ctx, patch) => core.store.update(patch),
+    replaceSettings: (_ctx, next) => core.store.replace(next),
   };
 }

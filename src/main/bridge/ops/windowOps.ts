@@ -1,11 +1,19 @@
-import type { App } from '../../app';
-import type { OneWayTable } from '../dispatch';
+import type { WindowKind } from '../../../shared/bridge';
+import type { windowOps } from '../../../shared/ops';
+import type { ErrorRecord } from '../../../shared/types';
+import type { CoreServices } from '../../features/feature';
+import type { OneWayHandlers } from '../dispatch';
 
-export function windowOps(app: App): OneWayTable {
+export interface WindowOpsDeps extends Pick<CoreServices, 'shell'> {
+  closeWindow(kind: WindowKind): void;
+  reportError(error: ErrorRecord, where: string): void;
+}
+
+export function windowHandlers(core: WindowOpsDeps): OneWayHandlers<typeof windowOps> {
   return {
-    minimize: (ctx) => app.shell.minimize(ctx.window),
-    maximize: (ctx) => app.shell.toggleMaximize(ctx.window),
-    close: (ctx) => app.closeWindow(ctx.window),
-    reportError: (_ctx, error) => app.reportError(error, 'renderer'),
+    minimize: (ctx) => core.shell.minimize(ctx.window),
+    maximize: (ctx) => core.shell.toggleMaximize(ctx.window),
+    close: (ctx) => core.closeWindow(ctx.window),
+    reportError: (_ctx, error) => core.reportError(error, 'renderer'),
   };
 }

@@ -24,6 +24,7 @@ import {
   type TwitchValidation,
 } from './helix';
 import { SCOPES, channelName, chatMessage, deletionOf, eventMessage, isAuthFailure, parseIrc, systemMessage, type BuildContext, type IrcLine } from './parse';
+import type { PollCapable, PredictionCapable } from '../capabilities';
 
 export const VIEWER_POLL_MS = 30_000;
 const TWITCH_WEB = 'https://www.twitch.tv';
@@ -66,7 +67,7 @@ export interface TwitchDeps extends ConnectorDeps {
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-export class TwitchConnector extends Connector {
+export class TwitchConnector extends Connector implements PollCapable, PredictionCapable {
   private socket: WebSocket | null = null;
   private wantConnected = false;
   /** The chat refused the token: a new sign-in brings the connection back. */
@@ -594,7 +595,7 @@ export class TwitchConnector extends Connector {
     return info;
   }
 
-  override async createPoll(title: string, choices: string[], duration: number): Promise<PollInfo> {
+  async createPoll(title: string, choices: string[], duration: number): Promise<PollInfo> {
     const { broadcaster } = await this.ids();
     const answer = await this.helix('POST', '/polls', {
       broadcaster_id: broadcaster,
@@ -607,17 +608,17 @@ export class TwitchConnector extends Connector {
     return toPoll(poll);
   }
 
-  override async endPoll(id: string, archive: boolean): Promise<void> {
+  async endPoll(id: string, archive: boolean): Promise<void> {
     const { broadcaster } = await this.ids();
     await this.helix('PATCH', '/polls', { broadcaster_id: broadcaster, id, status: archive ? 'ARCHIVED' : 'TERMINATED' });
   }
 
-  override async getPolls(): Promise<PollInfo[]> {
+  async getPolls(): Promise<PollInfo[]> {
     const { broadcaster } = await this.ids();
     return listOf<HelixPoll>(await this.helix('GET', `/polls?broadcaster_id=${encodeURIComponent(broadcaster)}&first=5`)).map(toPoll);
   }
 
-  override async createPrediction(title: string, outcomes: string[], window: number): Promise<PredictionInfo> {
+  async createPrediction(title: string, outcomes: string[], window: number): Promise<PredictionInfo> {
     const { broadcaster } = await this.ids();
     const answer = await this.helix('POST', '/predictions', {
       broadcaster_id: broadcaster,
@@ -630,14 +631,14 @@ export class TwitchConnector extends Connector {
     return toPrediction(prediction);
   }
 
-  override async resolvePrediction(id: string, status: PredictionStatus, winning?: string): Promise<void> {
+  async resolvePrediction(id: string, status: PredictionStatus, winning?: string): Promise<void> {
     const { broadcaster } = await this.ids();
     const body: Record<string, string> = { broadcaster_id: broadcaster, id, status };
     if (winning) body.winning_outcome_id = winning;
     await this.helix('PATCH', '/predictions', body);
   }
 
-  override async getPredictions(): Promise<PredictionInfo[]> {
+  async getPredictions(): Promise<PredictionInfo[]> {
     const { broadcaster } = await this.ids();
     return listOf<HelixPrediction>(await this.helix('GET', `/predictions?broadcaster_id=${encodeURIComponent(broadcaster)}&first=5`)).map(toPrediction);
   }

@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { PlatformId } from '../../../../shared/platforms';
 import type { ChatMessage } from '../../../../shared/types';
-import { core, run, useUi } from '../../store';
+import { core, run, useUi } from '../../ui';
 import { Icon } from '../icons/Icon';
+import { UserCard } from '../usercard/UserCard';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { EmptyChat } from './EmptyChat';
 import { LineGuard } from './LineGuard';
@@ -11,6 +12,7 @@ import { nameColor } from './format';
 import { MessageBody } from './MessageBody';
 import { MessageItem, type NameClick } from './MessageItem';
 import { moderatedPlatforms, visibleMessages } from './visible';
+import './chat.css';
 
 const BOTTOM_SLACK = 40;
 
@@ -165,7 +167,8 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   const content = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
   const [unseen, setUnseen] = useState(false);
-  const [, setCard] = useState<OpenCard | null>(null);
+  const [card, setCard] = useState<OpenCard | null>(null);
+  const closeCard = useCallback(() => setCard(null), []);
 
   const toEnd = useCallback(() => {
     const el = scroller.current;
@@ -239,6 +242,7 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
           Новые сообщения
         </button>
       )}
+      {card && <UserCard key={card.message.id} message={card.message} anchor={card.anchor} onClose={closeCard} onReply={reply} />}
     </div>
   );
 }

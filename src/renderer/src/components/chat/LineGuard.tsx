@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
-import { errorRecord } from '../../shell/errors';
-import { core } from '../../store';
+import { errorRecord } from '../../frame/errors';
+import { core } from '../../ui';
 
 /** A line that fails to draw is left out and reported, instead of taking the whole window down. */
 export class LineGuard extends Component<{ children: ReactNode }, { failed: boolean }> {

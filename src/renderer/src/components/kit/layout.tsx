@@ -1,6 +1,6 @@
 // The kit's framing pieces: sheet header, navigation row, address box and connection status.
 import type { ReactNode } from 'react';
-import { core } from '../../store';
+import { core } from '../../ui';
 import { STATUS_VAR } from '../../theme';
 import { Icon } from '../icons/Icon';
 import { isKnownStatus, statusText } from './logic';

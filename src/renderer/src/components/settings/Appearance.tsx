@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { Settings } from '../../../../shared/settings';
 import { Field, Range, Seg, Toggle } from '../kit';
-import { updateSettings, useUi } from '../../store';
+import { updateSettings, useUi } from '../../ui';
 
 type Look = Settings['appearance'];
 

@@ -2,14 +2,23 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../icons/Icon';
 import { NavItem } from '../kit';
-import { useUi } from '../../store';
+import { useSetting, useUi } from '../../ui';
 import { Avatar } from './Avatar';
+import { useBotHint, usePlatformsHint, useTelegramHint, useTtsHint, useUpdateHint } from './hints';
 import { connectedCount, profileSubtitle } from './logic';
-import { PAGE_ICONS, TITLES, type SettingsPageId } from './pages';
+import { HOME_SECTIONS, PAGE_ICONS, TITLES, type PageProps, type SettingsPageId } from './pages';
 
-export interface PageProps {
-  onPage: (page: SettingsPageId) => void;
-}
+// The footer names the build that is shipped (the Windows x64 package), not the machine it runs on.
+const BUILD = 'windows x64';
+
+/** Rows whose hint tells the state behind them. */
+const HINTS: Partial<Record<SettingsPageId, () => ReactNode>> = {
+  platforms: usePlatformsHint,
+  telegram: useTelegramHint,
+  bot: useBotHint,
+  tts: useTtsHint,
+  about: useUpdateHint,
+};
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -25,9 +34,14 @@ export function PageRow({ page, hint, onPage }: { page: SettingsPageId; hint?: R
   return <NavItem icon={PAGE_ICONS[page]} label={TITLES[page]} hint={hint} onClick={() => onPage(page)} />;
 }
 
-function ProfileButton({ onPage }: PageProps) {
-  const name = useUi((s) => s.settings?.profile.name ?? '');
-  const picture = useUi((s) => s.settings?.profile.avatar ?? '');
+// One hint per row for the row's whole life (rows are keyed by page), so the hook order holds.
+function HintedRow({ page, useHint, onPage }: { page: SettingsPageId; useHint: () => ReactNode; onPage: (page: SettingsPageId) => void }) {
+  return <PageRow page={page} hint={useHint()} onPage={onPage} />;
+}
+
+function ProfileButton({ onPage }: Pick<PageProps, 'onPage'>) {
+  const [name] = useSetting('profile.name');
+  const [picture] = useSetting('profile.avatar');
   const connected = useUi((s) => connectedCount(s.platforms));
   return (
     <button type="button" className="s-profile" onClick={() => onPage('profile')}>
@@ -41,17 +55,29 @@ function ProfileButton({ onPage }: PageProps) {
   );
 }
 
-export function Home({ onPage }: PageProps) {
+export function Home({ onPage, hasScreen }: PageProps) {
   const version = useUi((s) => s.version);
   return (
     <div className="s-page">
       <ProfileButton onPage={onPage} />
-      {/* Rows of the other pages join their sections as those pages are added. */}
-      <Section title="Настройки приложения">
-        <PageRow page="appearance" onPage={onPage} />
-        <PageRow page="region" onPage={onPage} />
-      </Section>
-      <div className="s-footer">version {version} · windows x64</div>
+      {/* A page's row joins its section once the page has a screen; a section with none is left out. */}
+      {HOME_SECTIONS.map((section) => {
+        const pages = section.pages.filter(hasScreen);
+        if (pages.length === 0) return null;
+        return (
+          <Section key={section.title} title={section.title}>
+            {pages.map((page) => {
+              const useHint = HINTS[page];
+              return useHint ? (
+                <HintedRow key={page} page={page} useHint={useHint} onPage={onPage} />
+              ) : (
+                <PageRow key={page} page={page} onPage={onPage} />
+              );
+            })}
+          </Section>
+        );
+      })}
+      <div className="s-footer">version {version} · {BUILD}</div>
     </div>
   );
 }

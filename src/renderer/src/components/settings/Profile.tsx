@@ -1,7 +1,7 @@
 // The profile page: the picture, made in the window itself, and the streamer's name.
 import { useRef, useState } from 'react';
 import { Button, Field, TextInput } from '../kit';
-import { updateSettings, useUi } from '../../store';
+import { updateSettings, useUi } from '../../ui';
 import { Avatar } from './Avatar';
 import { AVATAR_SIZE, committedName, coverDraw } from './logic';
 

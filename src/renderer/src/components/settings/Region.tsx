@@ -1,6 +1,6 @@
 // The region page: interface language, clock format and the main currency of donations.
 import { Field, Seg } from '../kit';
-import { updateSettings, useUi } from '../../store';
+import { updateSettings, useUi } from '../../ui';
 
 const LANGUAGES = [{ key: 'ru', label: 'Русский' }] as const;
 

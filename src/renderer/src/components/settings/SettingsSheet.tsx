@@ -1,11 +1,8 @@
 // The settings sheet: one page at a time under the title bar; the shell holds the page id.
-import { useState, type ComponentType } from 'react';
+import { useState } from 'react';
 import { SheetHeader } from '../kit';
-import { Appearance } from './Appearance';
-import { Home, type PageProps } from './Home';
 import { pageOf, TITLES, type SettingsPageId } from './pages';
-import { Profile } from './Profile';
-import { Region } from './Region';
+import { hasScreen, PAGE_SCREENS } from './registry';
 import './settings.css';
 
 export { SETTINGS_PAGES, TITLES, isSettingsPage, type SettingsPageId } from './pages';
@@ -18,14 +15,6 @@ export interface SettingsSheetProps {
   onPage?: (page: string) => void;
 }
 
-/** Pages by id; a page whose screen has not been added yet says so under its header. */
-const PAGES: Partial<Record<SettingsPageId, ComponentType<PageProps>>> = {
-  home: Home,
-  profile: Profile,
-  appearance: Appearance,
-  region: Region,
-};
-
 export function SettingsSheet({ open, page, onClose, onPage }: SettingsSheetProps) {
   const [own, setOwn] = useState<string | undefined>(page);
   const [seen, setSeen] = useState(page);
@@ -37,13 +26,13 @@ export function SettingsSheet({ open, page, onClose, onPage }: SettingsSheetProp
 
   const current = pageOf(onPage ? page : own);
   const go = (next: SettingsPageId) => (onPage ? onPage(next) : setOwn(next));
-  const View = PAGES[current];
+  const View = PAGE_SCREENS[current];
   return (
     <div className="settings-sheet" role="dialog" aria-label="Настройки" data-page={current}>
       <SheetHeader title={TITLES[current]} onBack={current === 'home' ? undefined : () => go('home')} onClose={onClose} />
       {/* Keyed by page: a page is drawn anew, scrolled to the top, each time it is shown. */}
       <div className="settings-body" key={current}>
-        {View ? <View onPage={go} /> : <p className="s-pending">Этот раздел появится в следующей версии.</p>}
+        {View ? <View onPage={go} hasScreen={hasScreen} /> : <p className="s-pending">Этот раздел появится в следующей версии.</p>}
       </div>
     </div>
   );

@@ -1,11 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { formatTimer, timerValueMs } from '../../shared/timer';
-import type { TimerAction, TimerState } from '../../shared/types';
-import { writeFileAtomic } from '../files';
-import type { Hub } from '../hub';
-import { diag } from '../log';
-import type { Store } from '../store';
+import { formatTimer, timerValueMs } from '../../../shared/timer';
+import type { TimerAction, TimerState } from '../../../shared/features/timer';
+import { writeFileAtomic } from '../../files';
+import type { Hub } from '../../hub';
+import { diag } from '../../log';
+import type { Store } from '../../store';
 import { extensionSeconds, initialTimer, readTimerAction, restoreTimer, stepTimer, timerFileText, wakeDelay } from './rules';
 
 export interface TimerDeps {
@@ -70,7 +70,7 @@ export class Timer {
   }
 
   /** Performs an action (a bad one changes nothing), publishes, and answers the new state. */
-  apply(action: TimerAction): TimerState {
+  apply(action: TimerAction | null): TimerState {
     if (this.disposed) return this._state;
     // Actions also come from the bridge, so the typed argument is checked once more.
     const checked = readTimerAction(action);

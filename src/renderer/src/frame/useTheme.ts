@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
 import { applyTheme } from '../theme';
-import { useUi } from '../store';
+import { useUi } from '../ui';
 
 /** Keeps the page root in the chosen palette, background opacity and chat text size. */
 export function useThemeApplication(): void {

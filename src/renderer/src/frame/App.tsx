@@ -2,16 +2,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PlatformId } from '../../../shared/platforms';
 import type { ChatMessage } from '../../../shared/types';
 import { ChatView } from '../components/chat/ChatView';
+import { Composer } from '../components/composer/Composer';
 import { SettingsSheet } from '../components/settings/SettingsSheet';
-import { getState, onHubEvent, updateSettings, useUi } from '../store';
+import { ToolsSheet } from '../components/tools/ToolsSheet';
+import { getState, onHubEvent, updateSettings, useUi } from '../ui';
 import { onOpenSettings, onToggleDemo } from '../windowRequests';
 import { TitleBar } from './TitleBar';
 import { Toasts } from './Toasts';
 import { useThemeApplication } from './useTheme';
 import { checkedTarget, type ComposerHandle, type WriteTarget } from './writeTarget';
-
-// The tools sheet lands with its own screens; until then its button stays hidden.
-const TOOLS_READY = false;
 
 /** The main screen: title bar, chat, composer, viewer bar, the two sheets and the toasts. */
 export function App() {
@@ -64,21 +63,26 @@ export function App() {
   }, []);
   const closeSettings = useCallback(() => setSettingsPage(null), []);
   const changePage = useCallback((page: string) => setSettingsPage(page), []);
+  const closeTools = useCallback(() => setToolsTab(null), []);
+  const settingsFromTools = useCallback((page: string) => {
+    setToolsTab(null);
+    setSettingsPage(page);
+  }, []);
 
   return (
     <div className="app" data-target={target}>
       <TitleBar
         settingsOpen={settingsPage !== null}
         toolsOpen={toolsTab !== null}
-        showTools={TOOLS_READY}
         onSettings={onSettings}
         onTools={onTools}
       />
       <main className="main">
         <ChatView filter={filter} onReply={onReply} />
-        <div className="composer-slot" />
+        <Composer ref={composer} target={target} setTarget={setTarget} />
         <div className="viewerbar-slot" />
         <SettingsSheet open={settingsPage !== null} page={settingsPage ?? undefined} onClose={closeSettings} onPage={changePage} />
+        {toolsTab !== null && <ToolsSheet tab={toolsTab} setTab={setToolsTab} onClose={closeTools} openSettings={settingsFromTools} />}
       </main>
       <Toasts />
     </div>

@@ -1,10 +1,11 @@
 // The timer's rules as pure functions; the Timer class only adds the clock, the file and the hub.
-import type { Settings } from '../../shared/settings';
-import { isRecord } from '../../shared/settings';
-import { timerValueMs } from '../../shared/timer';
-import type { ChatMessage, TimerAction, TimerState } from '../../shared/types';
+import { isRecord } from '../../../shared/util';
+import { goodSeconds, readTimerAction, type TimerAction, type TimerSettings, type TimerState } from '../../../shared/features/timer';
+import { timerValueMs } from '../../../shared/timer';
+import type { ChatMessage } from '../../../shared/types';
 
-export type TimerSettings = Settings['timer'];
+export { readTimerAction };
+export type { TimerSettings };
 
 /** Node's timers misbehave above this delay (they fire at once), so longer waits are re-armed. */
 export const MAX_WAKE_MS = 2 ** 31 - 1;
@@ -20,31 +21,6 @@ export function initialTimer(cfg: Pick<TimerSettings, 'mode' | 'initialMin'>, no
     mode: cfg.mode,
     finished: false,
   };
-}
-
-/** A finite number of seconds whose milliseconds are finite too. */
-function goodSeconds(seconds: unknown): seconds is number {
-  return typeof seconds === 'number' && Number.isFinite(seconds) && Number.isFinite(seconds * 1000);
-}
-
-/**
- * Reads an action that arrived from outside. Answers null for anything that is not a known
- * action with usable fields; such an action changes nothing.
- */
-export function readTimerAction(raw: unknown): TimerAction | null {
-  if (!isRecord(raw)) return null;
-  switch (raw.type) {
-    case 'start':
-    case 'pause':
-    case 'toggle':
-    case 'reset':
-      return { type: raw.type };
-    case 'add':
-    case 'set':
-      return goodSeconds(raw.seconds) ? { type: raw.type, seconds: raw.seconds } : null;
-    default:
-      return null;
-  }
 }
 
 /** One action on the state, at the moment `now` (used for both the value and `since`). */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { routeOf } from '../route';
-import { initStore, useUi } from '../store';
+import { initStore, useUi } from '../ui';
 import { App } from './App';
 
 /** Stand-in for the game-mode screen until it lands: an empty transparent page. */

@@ -1,4 +1,4 @@
-import { useUi } from '../store';
+import { useUi } from '../ui';
 
 /** The store's toasts, oldest on top; clicks pass through except on the toasts themselves. */
 export function Toasts() {

@@ -1,11 +1,10 @@
 import { memo } from 'react';
-import { core, updateSettings, useUi } from '../store';
+import { core, updateSettings, useUi } from '../ui';
 import { Icon, type IconName } from '../components/icons/Icon';
 
 export interface TitleBarProps {
   settingsOpen: boolean;
   toolsOpen: boolean;
-  showTools: boolean;
   onSettings: () => void;
   onTools: () => void;
 }
@@ -28,21 +27,17 @@ function Btn({ icon, title, active, onClick, className }: { icon: IconName; titl
 // Calls that go straight to the core show nothing on failure.
 const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
-export const TitleBar = memo(function TitleBar({ settingsOpen, toolsOpen, showTools, onSettings, onTools }: TitleBarProps) {
+export const TitleBar = memo(function TitleBar({ settingsOpen, toolsOpen, onSettings, onTools }: TitleBarProps) {
   const live = useUi((s) => s.platforms.some((p) => p.live));
   const tts = useUi((s) => s.settings?.tts?.enabled ?? false);
   const onTop = useUi((s) => s.settings?.appearance?.alwaysOnTop ?? false);
-  const game = useUi((s) => s.gameMode.enabled);
   return (
     <header className="titlebar">
       <span className={live ? 'live-dot on' : 'live-dot'} />
       <span className="brand">Vellora</span>
       <div className="tb-spacer" />
       <Btn icon="wave" title="Озвучка сообщений" active={tts} onClick={() => void updateSettings({ tts: { enabled: !tts } })} />
-      <Btn icon="gamepad" title="Игровой режим — чат поверх игры" active={game} onClick={() => quiet(core.setGameMode(!game))} />
-      {showTools && (
-        <Btn icon="tools" title="Панель стримера: таймер, опросы, прогнозы, модерация" active={toolsOpen} onClick={onTools} />
-      )}
+      <Btn icon="tools" title="Панель стримера: таймер, опросы, прогнозы, модерация" active={toolsOpen} onClick={onTools} />
       <Btn icon="gear" title="Настройки" active={settingsOpen} onClick={onSettings} />
       <span className="tb-sep" />
       <Btn

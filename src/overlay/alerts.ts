@@ -1,0 +1,2 @@
+// Pop-up alerts: an empty transparent page that keeps its connection, until its view lands.
+export {};

@@ -1,0 +1,159 @@
+// The merged chat. Every text is put in as a text node; nothing from a message is ever parsed as markup.
+import './chat.css';
+import type { PublicSettings } from '../shared/overlayProtocol';
+import type { ChatMessage } from '../shared/types';
+import { badge, el, num, on, state } from './client';
+
+const list = document.getElementById('list') as HTMLDivElement;
+const pinBox = document.getElementById('pin') as HTMLDivElement;
+
+function cfg(): Partial<PublicSettings['chatOverlay']> {
+  return state.settings?.chatOverlay ?? {};
+}
+
+function maxLines(): number {
+  const n = num(cfg().maxMessages, 20);
+  return n >= 1 ? Math.floor(n) : 20;
+}
+
+function keyOf(m: ChatMessage): string {
+  return `${m.platform || 'other'}:${String(m.userName || '').toLowerCase()}`;
+}
+
+function isHidden(key: string | undefined): boolean {
+  const h = cfg().hiddenUsers;
+  return key !== undefined && Array.isArray(h) && h.includes(key);
+}
+
+function setColor(node: HTMLElement, color: unknown, fallback: string): void {
+  node.style.color = fallback;
+  if (typeof color === 'string' && color) node.style.color = color;
+}
+
+const SAFE_URL = /^https?:\/\//i;
+
+function fillBody(target: HTMLElement, m: ChatMessage): void {
+  if (!Array.isArray(m.parts)) {
+    target.appendChild(document.createTextNode(String(m.text ?? '')));
+    return;
+  }
+  for (const raw of m.parts) {
+    const p: Partial<{ type: string; text: string; name: string; url: string }> = raw ?? {};
+    if (p.type === 'emote' && typeof p.url === 'string' && SAFE_URL.test(p.url)) {
+      const img = el('img', 'em');
+      img.src = p.url;
+      img.alt = String(p.name ?? '');
+      target.appendChild(img);
+    } else {
+      target.appendChild(document.createTextNode(String(p.text ?? p.name ?? '')));
+    }
+  }
+}
+
+function addLine(m: ChatMessage | null | undefined): void {
+  if (!m || typeof m !== 'object' || m.deleted || m.kind === 'system') return;
+  const key = keyOf(m);
+  if (isHidden(key)) return;
+  const c = cfg();
+  const line = el('div', 'line');
+  if (m.kind === 'donation') line.classList.add('don');
+  else if (m.kind === 'sub' || m.kind === 'gift') line.classList.add('sub');
+  else line.style.background = `rgba(0,0,0,${num(c.bgOpacity, 0.35)})`;
+  line.style.fontSize = `${num(c.fontSize, 20)}px`;
+  if (c.showPlatformIcons !== false) line.appendChild(badge(m.source));
+  const name = el('span', 'name', m.displayName || m.userName || '');
+  setColor(name, m.color, '#b9b9ff');
+  line.appendChild(name);
+  if (m.amount) {
+    line.appendChild(document.createTextNode(' '));
+    line.appendChild(el('b', 'amt', `${String(m.amount)} ${m.currency || ''}`.trim()));
+  }
+  line.appendChild(document.createTextNode(': '));
+  const body = el('span', 'text');
+  fillBody(body, m);
+  line.appendChild(body);
+  line.dataset.source = String(m.source || '');
+  if (m.nativeId) line.dataset.nativeId = String(m.nativeId);
+  if (m.userId) line.dataset.userId = String(m.userId);
+  line.dataset.user = String(m.userName || '').toLowerCase();
+  line.dataset.key = key;
+  list.appendChild(line);
+  const max = maxLines();
+  while (list.children.length > max && list.firstChild) list.removeChild(list.firstChild);
+  const fade = num(c.fadeAfterSec, 0);
+  if (fade > 0) {
+    setTimeout(() => {
+      line.classList.add('out');
+      setTimeout(() => line.remove(), 700);
+    }, fade * 1000);
+  }
+}
+
+function showPinned(m: ChatMessage | null | undefined): void {
+  pinBox.textContent = '';
+  if (!m || typeof m !== 'object') {
+    pinBox.classList.remove('on');
+    fitList();
+    return;
+  }
+  pinBox.style.fontSize = `${num(cfg().fontSize, 20)}px`;
+  pinBox.appendChild(el('span', 'lbl', '📌 Закреплено'));
+  pinBox.appendChild(badge(m.source));
+  const name = el('span', 'name', m.displayName || m.userName || '');
+  setColor(name, m.color, '#fff');
+  pinBox.appendChild(name);
+  pinBox.appendChild(document.createTextNode(': '));
+  const body = el('span', 'text');
+  fillBody(body, m);
+  pinBox.appendChild(body);
+  pinBox.classList.add('on');
+  fitList();
+}
+
+function fitList(): void {
+  list.style.top = pinBox.classList.contains('on') ? `${pinBox.offsetTop + pinBox.offsetHeight + 6}px` : '0';
+}
+
+// The box changes height when its text wraps anew or the web font arrives.
+if (window.ResizeObserver) new ResizeObserver(fitList).observe(pinBox);
+window.addEventListener('resize', fitList);
+
+function removeWhere(test: (d: DOMStringMap) => boolean): void {
+  for (const line of Array.from(list.children) as HTMLElement[]) if (test(line.dataset)) line.remove();
+}
+
+on((m) => {
+  switch (m.type) {
+    case 'init': {
+      list.textContent = '';
+      const h = Array.isArray(m.history) ? m.history.slice(-maxLines()) : [];
+      for (const x of h) addLine(x);
+      showPinned(m.pinned);
+      break;
+    }
+    case 'message':
+      addLine(m.message);
+      break;
+    case 'messageDeleted':
+      removeWhere((d) => {
+        if (d.source !== m.source) return false;
+        return (
+          !!m.all ||
+          (!!m.nativeId && m.nativeId === d.nativeId) ||
+          (!!m.userId && m.userId === d.userId) ||
+          (!!m.userName && String(m.userName).toLowerCase() === d.user)
+        );
+      });
+      break;
+    case 'pinned':
+      showPinned(m.message);
+      break;
+    case 'settings':
+      removeWhere((d) => isHidden(d.key));
+      break;
+    case 'platforms':
+    case 'timer':
+    case 'giveaway':
+      break;
+  }
+});

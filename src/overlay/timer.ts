@@ -1,0 +1,2 @@
+// The stream timer: an empty transparent page that keeps its connection, until its view lands.
+export {};

@@ -1,0 +1,20 @@
+// The screen of each settings page. A new page is its file plus one line here; its id, title and
+// icon are in pages.ts.
+import type { ComponentType } from 'react';
+import { Appearance } from './Appearance';
+import { Home } from './Home';
+import type { PageProps, SettingsPageId } from './pages';
+import { Profile } from './Profile';
+import { Region } from './Region';
+
+export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProps>>> = {
+  home: Home,
+  profile: Profile,
+  appearance: Appearance,
+  region: Region,
+};
+
+/** Whether a page has a screen yet; the rows of those that do not are hidden, not dead. */
+export function hasScreen(page: SettingsPageId): boolean {
+  return PAGE_SCREENS[page] !== undefined;
+}
