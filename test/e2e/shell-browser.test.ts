@@ -150,7 +150,8 @@ describe.skipIf(!canRun)('browser app windows', () => {
     const game = await pageAt(b, gameUrl);
     const at = await boundsOf(b, game);
     expect([at.left, at.top, at.width, at.height]).toEqual([600, 120, 360, 420]);
-    expect(await game.evaluate(() => window.outerHeight - window.innerHeight)).toBeLessThan(60);
+    // The page's inner size settles a moment after the window opens.
+    await expect.poll(() => game.evaluate(() => window.outerHeight - window.innerHeight)).toBeLessThan(60);
 
     // What the user does with the window frame, done here over the protocol.
     await b.setWindowBounds(await game.windowId(), { left: 700, top: 150, width: 380, height: 430 });
