@@ -20,9 +20,8 @@ import type { AnyFeature, CoreServices } from './features/feature';
 import { timerFeature } from './features/timer';
 import { accountFeature } from './companion/feature';
 import { Platforms } from './platforms/Platforms';
-import { PendingConnector } from './platforms/Connector';
 import { DemoDriver } from './platforms/DemoDriver';
-import { TwitchConnector } from './platforms/twitch/TwitchConnector';
+import { makeConnectors } from './platforms/registry';
 import { OverlayServer } from './overlay/OverlayServer';
 import { MediaStore } from './overlay/mediaStore';
 import { oauth } from './net/oauth';
@@ -89,17 +88,11 @@ export class App {
       },
     });
     this.overlay = new OverlayServer({ store: this.store, hub: this.hub, media: new MediaStore(opts.dataDir) });
-    const deps = { hub: this.hub, store: this.store };
     this.platforms = new Platforms({
       hub: this.hub,
       store: this.store,
       demo: new DemoDriver({ hub: this.hub }),
-      connectors: {
-        twitch: new TwitchConnector(deps),
-        youtube: new PendingConnector('youtube', deps),
-        kick: new PendingConnector('kick', deps),
-        tiktok: new PendingConnector('tiktok', deps),
-      },
+      connectors: makeConnectors({ hub: this.hub, store: this.store }),
     });
     const timer = timerFeature(services);
     const account = accountFeature(services);

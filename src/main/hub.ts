@@ -4,12 +4,9 @@ import { matchesDeletion } from '../shared/deletion';
 
 export const MAX_HISTORY = 500;
 
-export type Enricher = (msg: ChatMessage) => void;
-
 /** The central bus: every producer publishes here, windows and overlays follow it. */
 export class Hub {
   private readonly emitter = new EventEmitter();
-  private readonly enrichers: Enricher[] = [];
   private _history: ChatMessage[] = [];
   private _pinned: ChatMessage | null = null;
 
@@ -43,7 +40,6 @@ export class Hub {
   }
 
   message(msg: ChatMessage): void {
-    for (const enrich of this.enrichers) enrich(msg);
     this.publish({ type: 'message', message: msg });
   }
 
@@ -54,10 +50,6 @@ export class Hub {
   pin(msg: ChatMessage | null): void {
     this._pinned = msg;
     this.publish({ type: 'pinned', message: msg });
-  }
-
-  enrich(fn: Enricher): void {
-    this.enrichers.push(fn);
   }
 
   private markDeleted(event: DeletionEvent): void {

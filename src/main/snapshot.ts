@@ -1,3 +1,4 @@
+import { PLATFORMS, platformSecretStatus, type PlatformId, type ServiceStatus } from '../shared/platforms';
 import type { Secrets } from '../shared/secrets';
 import type { CoreSnapshot, SecretStatus, StateSnapshot } from '../shared/types';
 import type { AnyFeature } from './features/feature';
@@ -6,13 +7,11 @@ export const SNAPSHOT_HISTORY = 200;
 
 /** Which service has what stored; never the secrets themselves. */
 export function secretStatus(s: Readonly<Secrets>): SecretStatus {
-  const named = (set: boolean, name: string | undefined) => (name ? { set, name } : { set });
+  const platforms = Object.fromEntries(PLATFORMS.map((id) => [id, platformSecretStatus(id, s[id])])) as Record<PlatformId, ServiceStatus>;
+  const da = s.donationalerts;
   return {
-    twitch: named(!!s.twitch, s.twitch?.login),
-    youtube: named(!!s.youtube, s.youtube?.channelTitle),
-    kick: named(!!s.kick, s.kick?.name),
-    tiktok: { set: !!s.tiktok?.sessionId },
-    donationalerts: named(!!s.donationalerts, s.donationalerts?.name),
+    ...platforms,
+    donationalerts: da?.name ? { set: true, name: da.name } : { set: !!da },
     donatepay: { set: !!s.donatepay?.apiKey },
   };
 }

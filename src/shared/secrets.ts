@@ -1,12 +1,13 @@
-/** The secrets record: one entry per connected service. Never leaves the core. */
-export interface Secrets {
-  twitch?: { accessToken: string; login: string; userId: string; scopes: string[] };
-  youtube?: { accessToken: string; refreshToken: string; expiresAt: number; channelTitle?: string };
-  kick?: { accessToken: string; refreshToken: string; expiresAt: number; userId?: string; name?: string };
-  tiktok?: { sessionId?: string; ttTargetIdc?: string };
+import type { PlatformSecrets } from './platforms';
+
+/** The secrets of the services that are not chat platforms. */
+export interface ServiceSecrets {
   donationalerts?: { accessToken: string; userId?: string; name?: string };
   donatepay?: { apiKey?: string };
   account?: { key: string };
 }
+
+/** The secrets record: one entry per connected service (each platform's from its row). Never leaves the core. */
+export type Secrets = PlatformSecrets & ServiceSecrets;
 
 export type SecretName = keyof Secrets;

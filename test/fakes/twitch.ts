@@ -63,7 +63,7 @@ export class FakeTwitch {
   issueToken: string | undefined = 'tok-streamer';
   /** When set, the authorize page answers this error instead of a token. */
   authorizeError: { error: string; error_description?: string } | undefined;
-  /** Answer JOIN with the usual JOIN/ROOMSTATE lines. */
+  /** Answer JOIN with the usual JOIN/ROOMSTATE lines; false makes a server that never answers a JOIN. */
   answerJoin = true;
   /** room-id sent in ROOMSTATE. */
   roomIds = new Map<string, string>([['streamer', '1001']]);

@@ -1,5 +1,5 @@
 // Small records for tests: a chat line with numbered ids, and a secret status with nothing set.
-import type { ChatMessage, SecretStatus } from '../../src/shared/types';
+import type { ChatMessage } from '../../src/shared/types';
 
 let n = 0;
 
@@ -20,11 +20,4 @@ export function chatMessage(over: Partial<ChatMessage> = {}): ChatMessage {
   };
 }
 
-export const NO_SECRETS: SecretStatus = {
-  twitch: { set: false },
-  youtube: { set: false },
-  kick: { set: false },
-  tiktok: { set: false },
-  donationalerts: { set: false },
-  donatepay: { set: false },
-};
+export { NO_SECRETS } from '../../src/shared/types';

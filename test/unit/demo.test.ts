@@ -84,34 +84,35 @@ describe('DemoDriver', () => {
     const d = new DemoDriver({ hub, random: () => next });
     d.start(() => {});
     expect(got.map((m) => m.platform)).toEqual([...PLATFORMS]);
+    const opening = PLATFORMS.length;
     await vi.advanceTimersByTimeAsync(599);
-    expect(got).toHaveLength(4);
+    expect(got).toHaveLength(opening);
     next = 0.999;
     await vi.advanceTimersByTimeAsync(1);
-    expect(got).toHaveLength(5);
+    expect(got).toHaveLength(opening + 1);
     await vi.advanceTimersByTimeAsync(2795);
-    expect(got).toHaveLength(5);
+    expect(got).toHaveLength(opening + 1);
     await vi.advanceTimersByTimeAsync(5);
-    expect(got).toHaveLength(6);
+    expect(got).toHaveLength(opening + 2);
     d.stop();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(got).toHaveLength(6);
+    expect(got).toHaveLength(opening + 2);
   });
 
   it('drifts the viewer counts every 5 s, never below 0, and keeps them across a restart', async () => {
     let next = 0;
     const onViewers = vi.fn();
     const d = new DemoDriver({ hub, random: () => next });
-    expect(d.viewers).toEqual({ twitch: 128, youtube: 33, kick: 17, tiktok: 54 });
+    expect(d.viewers).toMatchObject({ twitch: 128, youtube: 33, kick: 17, tiktok: 54 });
     d.start(onViewers);
     await vi.advanceTimersByTimeAsync(4999);
     expect(onViewers).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(onViewers).toHaveBeenCalledTimes(1);
-    expect(d.viewers).toEqual({ twitch: 125, youtube: 30, kick: 14, tiktok: 51 }); // -2.7 rounds to -3
+    expect(d.viewers).toMatchObject({ twitch: 125, youtube: 30, kick: 14, tiktok: 51 }); // -2.7 rounds to -3
     next = 0.999; // 3.294 rounds to +3
     await vi.advanceTimersByTimeAsync(5000);
-    expect(d.viewers).toEqual({ twitch: 128, youtube: 33, kick: 17, tiktok: 54 });
+    expect(d.viewers).toMatchObject({ twitch: 128, youtube: 33, kick: 17, tiktok: 54 });
     next = 0.45; // exactly -0.0 after rounding: no change
     await vi.advanceTimersByTimeAsync(5000);
     expect(d.viewers.twitch).toBe(128);
@@ -135,7 +136,7 @@ describe('DemoDriver', () => {
     d.start(() => {});
     off();
     await vi.advanceTimersByTimeAsync(600);
-    expect(got.length).toBe(5);
+    expect(got.length).toBe(PLATFORMS.length + 1);
     d.stop();
     err.mockRestore();
   });

@@ -38,22 +38,15 @@ describe('Hub deletions', () => {
 });
 
 describe('Hub delivery', () => {
-  it('runs enrichers in order before anyone sees the message', () => {
+  it('a message reaches every follower as given and is kept in the history', () => {
     const hub = new Hub();
-    const order: string[] = [];
-    hub.enrich((m) => {
-      order.push('first');
-      m.firstTime = true;
-    });
-    hub.enrich(() => order.push('second'));
-    let seenFirstTime: boolean | undefined;
-    hub.on((e) => {
-      if (e.type === 'message') seenFirstTime = e.message.firstTime;
-    });
-    hub.message(msg());
-    expect(order).toEqual(['first', 'second']);
-    expect(seenFirstTime).toBe(true);
-    expect(hub.history[0].firstTime).toBe(true);
+    const seen: unknown[][] = [[], []];
+    hub.on((e) => seen[0]!.push(e));
+    hub.on((e) => seen[1]!.push(e));
+    const m = msg({ firstTime: true });
+    hub.message(m);
+    expect(seen).toEqual([[{ type: 'message', message: m }], [{ type: 'message', message: m }]]);
+    expect(hub.history).toEqual([m]);
   });
 
   it('delivers a nested publish to everyone before the outer event reaches later subscribers', () => {

@@ -6,9 +6,14 @@ import { Hub } from '../../src/main/hub';
 import { Store } from '../../src/main/store';
 import { plainCipher } from '../../src/main/secretCipher';
 import { Connector, PendingConnector, type ConnectorDeps } from '../../src/main/platforms/Connector';
+import { Source } from '../../src/main/platforms/Source';
 import { DemoDriver } from '../../src/main/platforms/DemoDriver';
 import { Platforms } from '../../src/main/platforms/Platforms';
-import { PLATFORMS, type PlatformId } from '../../src/shared/platforms';
+import { PLATFORMS, PLATFORM_NAMES, PLATFORM_TABLE, SOURCES, type PlatformId } from '../../src/shared/platforms';
+import { DEFAULT_SETTINGS } from '../../src/shared/settings';
+import type { Secrets } from '../../src/shared/secrets';
+import { secretStatus } from '../../src/main/snapshot';
+import { publicSettings } from '../../src/main/overlay/protocol';
 import { HttpError } from '../../src/shared/errors';
 import { NO_CAPS, type Capabilities, type ChatMessage, type ConnectionStatus, type HubEvent, type ModAction, type UserInfo } from '../../src/shared/types';
 
@@ -65,7 +70,7 @@ function make(connectors?: Partial<Record<PlatformId, Connector>>): Platforms {
   const deps: ConnectorDeps = { hub, store };
   fakes = Object.fromEntries(PLATFORMS.map((id) => [id, new FakeConnector(id, deps)])) as Record<PlatformId, FakeConnector>;
   demo = new DemoDriver({ hub, random: () => 0.5, now: () => NOW });
-  platforms = new Platforms({ hub, store, demo, connectors: { ...fakes, ...connectors }, now: () => NOW });
+  platforms = new Platforms({ hub, store, demo, connectors: { ...fakes, ...connectors } });
   return platforms;
 }
 
@@ -92,7 +97,7 @@ describe('following the settings', () => {
     store.update({ platforms: { twitch: { enabled: true, channel: 'a' }, kick: { enabled: true } } });
     make().init();
     await flush();
-    expect(PLATFORMS.map((id) => fakes[id].calls)).toEqual([['connect'], [], ['connect'], []]);
+    expect(PLATFORMS.map((id) => fakes[id].calls)).toEqual(PLATFORMS.map((id) => (id === 'twitch' || id === 'kick' ? ['connect'] : [])));
   });
 
   it('reconnects only the platform whose target changed, connecting after the disconnect finished', async () => {
@@ -187,7 +192,7 @@ describe('the "platforms" event', () => {
     await vi.advanceTimersByTimeAsync(1);
     const sent = ofType('platforms');
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.platforms.map((s) => s.status)).toEqual(['connected', 'disconnected', 'error', 'disconnected']);
+    expect(sent[0]!.platforms.map((s) => s.status)).toEqual(PLATFORMS.map((id) => (id === 'twitch' ? 'connected' : id === 'kick' ? 'error' : 'disconnected')));
     expect(sent[0]!.platforms[0]!.viewers).toBe(5);
   });
 
@@ -234,7 +239,7 @@ describe('live and offline', () => {
     expect(yt!.error).toBeUndefined();
     expect(fakes.youtube.status).toBe('error');
     expect(got).toEqual([]);
-    expect(platforms.totalViewers()).toBe(7 + demo.viewers.youtube + demo.viewers.kick + demo.viewers.tiktok);
+    expect(platforms.states().map((s) => s.viewers)).toEqual(PLATFORMS.map((id) => (id === 'twitch' ? 7 : demo.viewers[id])));
   });
 });
 
@@ -281,6 +286,18 @@ describe('sending', () => {
     expect(echoes).toHaveLength(1);
     expect(echoes[0]!.message).toMatchObject({ source: echo.source, kind: 'chat', userName: 'Я', displayName: 'Я', text: 'привет', badges: ['broadcaster'], timestamp: NOW });
     expect(echoes[0]!.message.platform).toBe(echo.platform);
+  });
+});
+
+describe('sending in demo mode', () => {
+  it('a platform connected but unable to send echoes a line sent to it alone', async () => {
+    store.update({ demo: true, profile: { name: 'Я' } });
+    make().init();
+    fakes.kick.report('connected');
+    events = [];
+    expect(await platforms.send('привет', 'kick')).toEqual([]);
+    expect(fakes.kick.calls).not.toContain('send:привет');
+    expect(ofType('message').map((e) => [e.message.source, e.message.self])).toEqual([['kick', true]]);
   });
 });
 
@@ -361,5 +378,69 @@ describe('user information', () => {
     const err = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     expect(await platforms.userInfo('twitch', '1', 'bob')).toEqual({});
     err.mockRestore();
+  });
+});
+
+describe('the source base', () => {
+  /** A donation feed: a source without a platform, with a state record of its own. */
+  class FeedSource extends Source<'donationalerts', { status: string }> {
+    async connect(): Promise<void> {
+      this.setStatus('connected');
+      this.push({ id: 'd1', nativeId: 'x1', source: this.id, kind: 'donation', userName: 'a', displayName: 'A', text: 'спасибо', badges: [], timestamp: 1, amount: 100, currency: 'RUB' });
+    }
+    async disconnect(): Promise<void> {
+      this.setStatus('disconnected');
+    }
+    state() {
+      return { status: this.status };
+    }
+    drop(nativeId: string) {
+      this.deleted({ nativeId });
+    }
+  }
+
+  it('carries a service that is not a platform: status, state events, pushes and deletions under its own id', async () => {
+    const feed = new FeedSource('donationalerts', { hub, store });
+    let changes = 0;
+    feed.on('state', () => changes++);
+    await feed.connect();
+    feed.drop('x1');
+    await feed.disconnect();
+    expect(changes).toBe(2);
+    expect(feed.state()).toEqual({ status: 'disconnected' });
+    expect(ofType('message').map((e) => e.message.source)).toEqual(['donationalerts']);
+    expect(ofType('messageDeleted')).toEqual([{ type: 'messageDeleted', source: 'donationalerts', nativeId: 'x1' }]);
+    expect(hub.history[0]!.deleted).toBe(true);
+  });
+});
+
+describe('the platform table', () => {
+  it('is where the ids, names, default settings and demo counts come from', () => {
+    expect(PLATFORMS).toEqual(PLATFORM_TABLE.map((r) => r.id));
+    expect(SOURCES.slice(0, PLATFORMS.length)).toEqual([...PLATFORMS]);
+    for (const r of PLATFORM_TABLE) {
+      expect(DEFAULT_SETTINGS.platforms[r.id]).toEqual({ enabled: false, ...r.settings });
+      expect(PLATFORM_NAMES[r.id]).toBe(r.name);
+      expect(new DemoDriver({ hub }).viewers[r.id]).toBe(r.demoViewers);
+    }
+    expect(DEFAULT_SETTINGS.onlineWidget.platforms).toEqual([...PLATFORMS]);
+  });
+
+  it.each<{ name: string; secrets: Secrets; id: PlatformId; shown: unknown }>([
+    { name: 'an entry with a name', secrets: { kick: { accessToken: 't', refreshToken: 'r', expiresAt: 1, name: 'kicker' } }, id: 'kick', shown: { set: true, name: 'kicker' } },
+    { name: 'an empty name', secrets: { twitch: { accessToken: 't', login: '', userId: '1', scopes: [] } }, id: 'twitch', shown: { set: true } },
+    { name: 'no entry', secrets: {}, id: 'youtube', shown: { set: false } },
+    { name: 'a TikTok entry without the cookie', secrets: { tiktok: { ttTargetIdc: 'x' } }, id: 'tiktok', shown: { set: false } },
+  ])('shows $name in the secret status by its row', ({ secrets, id, shown }) => {
+    expect(secretStatus(secrets)[id]).toEqual(shown);
+  });
+
+  it('keeps every private setting of a row from the overlay pages', () => {
+    const s = structuredClone(DEFAULT_SETTINGS) as typeof DEFAULT_SETTINGS;
+    s.platforms.tiktok.signApiKey = 'sign-secret';
+    const shown = publicSettings(s);
+    expect(shown.platforms.tiktok).toEqual({ enabled: false, username: '' });
+    expect(shown.platforms.twitch).toEqual(s.platforms.twitch);
+    expect(JSON.stringify(shown)).not.toContain('sign-secret');
   });
 });

@@ -7,10 +7,11 @@ import type WebSocket from 'ws';
 import { Hub } from '../../src/main/hub';
 import { Store } from '../../src/main/store';
 import { plainCipher } from '../../src/main/secretCipher';
-import { TwitchConnector, TEXTS, VIEWER_POLL_MS, type TwitchDeps, SILENCE_PROBE_MS, SILENCE_LIMIT_MS } from '../../src/main/platforms/twitch/TwitchConnector';
+import { TwitchConnector, TEXTS, VIEWER_POLL_MS, type TwitchDeps, SILENCE_PROBE_MS, SILENCE_LIMIT_MS, JOIN_TIMEOUT_MS } from '../../src/main/platforms/twitch/TwitchConnector';
 import type { OAuthParams } from '../../src/main/net/oauth';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
 import { FakeTwitch, tagText } from '../fakes/twitch';
+import { ManualClock } from '../helpers/manualClock';
 
 const ENV = ['VL_TWITCH_CHAT_URL', 'VL_TWITCH_ID_URL', 'VL_TWITCH_API_URL', 'VL_TWITCH_EMOTES_URL'] as const;
 
@@ -168,6 +169,37 @@ describe('chat connection', () => {
     expect(Date.now() - t0).toBeLessThan(2500);
     expect(seen).toContain(`connecting:${TEXTS.reconnecting}`);
     expect(fake.open).toHaveLength(1);
+  });
+
+  it('gives a chat that never echoes the JOIN 15 s, then tries a new socket with backoff', async () => {
+    fake.answerJoin = false;
+    const clock = new ManualClock();
+    const err = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const r = rig({ deps: { clock } });
+    await r.c.connect();
+    await fake.waitForJoins('streamer', 1);
+    expect(r.c.status).toBe('connecting');
+    clock.advance(JOIN_TIMEOUT_MS - 1);
+    expect(fake.open).toHaveLength(1);
+    clock.advance(1);
+    await until(() => r.c.error === TEXTS.reconnecting, 'gave up on the first socket');
+    await until(() => fake.open.length === 0, 'first socket closed');
+    clock.advance(1000);
+    await fake.waitForJoins('streamer', 2);
+    // The second wait for JOIN runs out too; the next try comes after the second delay of the series.
+    fake.answerJoin = true;
+    clock.advance(JOIN_TIMEOUT_MS);
+    await until(() => r.c.error === TEXTS.reconnecting, 'gave up on the second socket');
+    clock.advance(1999);
+    expect(r.c.error).toBe(TEXTS.reconnecting);
+    clock.advance(1);
+    await fake.waitForJoins('streamer', 3);
+    await until(() => r.c.status === 'connected', 'joined at last');
+    // Joined: no timer of the wait is left to end this socket.
+    clock.advance(JOIN_TIMEOUT_MS * 2);
+    expect(r.c.status).toBe('connected');
+    expect(fake.open).toHaveLength(1);
+    err.mockRestore();
   });
 
   it('follows RECONNECT to a new socket', async () => {
@@ -345,6 +377,7 @@ describe('timers', () => {
     const { sockets, openSocket } = stubSockets();
     const r = rig({ signedIn: true, deps: { http, openSocket } });
     await r.c.connect();
+    sockets[0]!.emit('message', Buffer.from(':streamer!streamer@streamer.tmi.twitch.tv JOIN #streamer\r\n'));
     await vi.advanceTimersByTimeAsync(0);
     expect(r.c.state()).toMatchObject({ viewers: 7, live: true });
     slow = true;

@@ -1,3 +1,4 @@
+import { PLATFORMS, privateSettings } from '../../shared/platforms';
 import type { Settings } from '../../shared/settings';
 import type { HubEvent } from '../../shared/types';
 import type { ForwardedEvent, PublicSettings } from '../../shared/overlayProtocol';
@@ -5,8 +6,12 @@ import type { ForwardedEvent, PublicSettings } from '../../shared/overlayProtoco
 /** The only form in which settings leave the core towards overlay pages. */
 export function publicSettings(settings: Settings): PublicSettings {
   const { apiKeys: _keys, platforms, ...rest } = settings;
-  const { signApiKey: _sign, ...tiktok } = platforms.tiktok;
-  return { ...rest, platforms: { ...platforms, tiktok } };
+  const shown: Record<string, Record<string, unknown>> = {};
+  for (const id of PLATFORMS) {
+    const hidden = privateSettings(id);
+    shown[id] = Object.fromEntries(Object.entries(platforms[id]).filter(([k]) => !hidden.includes(k)));
+  }
+  return { ...rest, platforms: shown as PublicSettings['platforms'] };
 }
 
 export function isForwarded(event: HubEvent): event is ForwardedEvent {

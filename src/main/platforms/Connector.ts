@@ -1,41 +1,20 @@
-import { EventEmitter } from 'node:events';
 import type { PlatformId } from '../../shared/platforms';
 import { PLATFORM_NAMES } from '../../shared/platforms';
 import { NotSupported } from '../../shared/errors';
-import {
-  NO_CAPS,
-  type Capabilities,
-  type ChatMessage,
-  type ConnectionStatus,
-  type ModAction,
-  type PlatformState,
-  type UserInfo,
-} from '../../shared/types';
-import type { Hub } from '../hub';
-import type { Store } from '../store';
+import { NO_CAPS, type Capabilities, type ModAction, type PlatformState, type UserInfo } from '../../shared/types';
+import { Source, type DeletionTarget, type SourceDeps, type SourceEvents } from './Source';
 
-/** What every connector is given: the bus it publishes to and the store it reads settings and secrets from. */
-export interface ConnectorDeps {
-  hub: Hub;
-  store: Store;
-}
+export type { DeletionTarget };
+/** What every connector is given; the same as every source. */
+export type ConnectorDeps = SourceDeps;
+export type ConnectorEvents = SourceEvents;
 
-export interface ConnectorEvents {
-  state: [];
-}
-
-/** Which messages a platform deletion covers; see matchesDeletion. */
-export interface DeletionTarget {
-  nativeId?: string;
-  userId?: string;
-  userName?: string;
-  all?: boolean;
-}
-
-/** The common shape of every platform: status, viewers, stream info, capabilities and operations. */
-export abstract class Connector extends EventEmitter<ConnectorEvents> {
-  status: ConnectionStatus = 'disconnected';
-  error?: string;
+/**
+ * A chat platform: a source with a channel, viewers, stream info, capabilities and the common
+ * operations (send, moderate, user information) that a platform implements or refuses.
+ * Polls and predictions are an optional capability (capabilities.ts).
+ */
+export abstract class Connector extends Source<PlatformId, PlatformState> {
   channel?: string;
   account?: string;
   viewers: number | null = null;
@@ -43,17 +22,8 @@ export abstract class Connector extends EventEmitter<ConnectorEvents> {
   title?: string;
   category?: string;
 
-  constructor(
-    readonly id: PlatformId,
-    protected readonly deps: ConnectorDeps,
-  ) {
-    super();
-    this.setMaxListeners(0);
-  }
-
-  abstract connect(): Promise<void>;
   /** Must end with viewers null, live false and status "disconnected". */
-  abstract disconnect(): Promise<void>;
+  abstract override disconnect(): Promise<void>;
 
   /** The secrets hold what the platform needs for a signed-in connection. */
   get authorized(): boolean {
@@ -107,12 +77,6 @@ export abstract class Connector extends EventEmitter<ConnectorEvents> {
     return s;
   }
 
-  protected setStatus(status: ConnectionStatus, error?: string): void {
-    this.status = status;
-    this.error = error;
-    this.emit('state');
-  }
-
   protected setViewers(count: number | null, live?: boolean): void {
     const liveChanged = live !== undefined && live !== this.live;
     if (count === this.viewers && !liveChanged) return;
@@ -128,18 +92,6 @@ export abstract class Connector extends EventEmitter<ConnectorEvents> {
     this.title = t;
     this.category = c;
     this.emit('state');
-  }
-
-  protected changed(): void {
-    this.emit('state');
-  }
-
-  protected push(msg: ChatMessage): void {
-    this.deps.hub.message(msg);
-  }
-
-  protected deleted(target: DeletionTarget): void {
-    this.deps.hub.publish({ type: 'messageDeleted', source: this.id, ...target });
   }
 }
 

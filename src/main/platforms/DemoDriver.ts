@@ -1,5 +1,5 @@
-import { PLATFORMS, type PlatformId } from '../../shared/platforms';
-import type { ChatMessage } from '../../shared/types';
+import { PLATFORMS, demoViewerStart, type PlatformId } from '../../shared/platforms';
+import type { ChatMessage, ModAction, PlatformState, UserInfo } from '../../shared/types';
 import { uid } from '../../shared/util';
 import type { Hub } from '../hub';
 import { diag } from '../log';
@@ -51,6 +51,8 @@ export const DEMO_AMOUNTS = [100, 250, 500, 1000] as const;
 export const MESSAGE_MIN_MS = 600;
 export const MESSAGE_MAX_MS = 2800;
 export const VIEWERS_EVERY_MS = 5000;
+const DEMO_AGE_DAYS = [3, 41, 230, 800, 1500] as const;
+const DAY_MS = 86_400_000;
 
 export interface DemoDeps {
   hub: Hub;
@@ -100,10 +102,23 @@ export function demoMessage(random: () => number, now: number, on?: PlatformId):
   return msg;
 }
 
-/** Made-up chat on every platform and drifting viewer counts, while demo mode is on. */
+/** Made-up account ages for demo mode, picked by the length of the name. */
+export function demoUserInfo(userName: string, now: number): UserInfo {
+  const days = DEMO_AGE_DAYS[userName.length % DEMO_AGE_DAYS.length] as number;
+  return {
+    createdAt: new Date(now - days * DAY_MS).toISOString(),
+    followedAt: new Date(now - Math.min(days, 120) * DAY_MS).toISOString(),
+  };
+}
+
+/**
+ * Demo mode: made-up chat on every platform and drifting viewer counts while it runs, and a
+ * stand-in for every platform that is not connected: the platform manager shows its view,
+ * and hands it the sends, moderation and user look-ups that no connection can take.
+ */
 export class DemoDriver {
   /** Counts survive a stop, so switching demo back on continues from them. */
-  readonly viewers: Record<PlatformId, number> = { twitch: 128, youtube: 33, kick: 17, tiktok: 54 };
+  readonly viewers: Record<PlatformId, number> = demoViewerStart();
   private messageTimer: ReturnType<typeof setTimeout> | null = null;
   private viewerTimer: ReturnType<typeof setInterval> | null = null;
   private readonly random: () => number;
@@ -116,6 +131,69 @@ export class DemoDriver {
 
   get running(): boolean {
     return this.messageTimer !== null;
+  }
+
+  /** A platform as demo mode shows it: connected and live with the made-up count; the rest as it is. */
+  view(state: PlatformState): PlatformState {
+    const shown: PlatformState = {
+      ...state,
+      status: 'connected',
+      viewers: this.viewers[state.id],
+      live: true,
+      channel: state.channel || 'demo',
+    };
+    delete shown.error;
+    return shown;
+  }
+
+  /** The streamer's own line, as if the platform (or, without one, every platform) had taken it. */
+  echo(text: string, name: string, platform?: PlatformId): void {
+    const msg: ChatMessage = {
+      id: uid(),
+      source: platform ?? 'demo',
+      kind: 'chat',
+      userName: name,
+      displayName: name,
+      text,
+      badges: ['broadcaster'],
+      timestamp: this.now(),
+      self: true,
+    };
+    if (platform) msg.platform = platform;
+    this.deps.hub.message(msg);
+  }
+
+  /** What a moderation action would show: the deletions it causes; every other action does nothing. */
+  moderate(action: ModAction, source: PlatformId): void {
+    const hub = this.deps.hub;
+    switch (action.type) {
+      case 'delete': {
+        const nativeId = action.message.nativeId;
+        hub.publish(nativeId === undefined ? { type: 'messageDeleted', source } : { type: 'messageDeleted', source, nativeId });
+        return;
+      }
+      case 'ban':
+      case 'timeout':
+        // The name comes from a window as sent; the history matches it as text.
+        if (typeof action.userName !== 'string') throw new Error('bad action');
+        hub.publish({ type: 'messageDeleted', source, userName: action.userName });
+        return;
+      case 'clear':
+        hub.publish({ type: 'messageDeleted', source, all: true });
+        return;
+      case 'unban':
+      case 'slow':
+      case 'emoteOnly':
+      case 'subOnly':
+      case 'followersOnly':
+      case 'mod':
+      case 'vip':
+        return;
+    }
+  }
+
+  userInfo(userName: string): UserInfo {
+    return demoUserInfo(userName, this.now());
   }
 
   start(onViewers: () => void): void {

@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { PLATFORMS, isPlatformId, type PlatformId } from '../../shared/platforms';
-import { isRecord, type Settings } from '../../shared/settings';
-import type { ChatMessage, ModAction, PlatformState, UserInfo } from '../../shared/types';
-import { errText, uid } from '../../shared/util';
+import type { Settings } from '../../shared/settings';
+import type { ModAction, PlatformState, UserInfo } from '../../shared/types';
+import { errText, isRecord } from '../../shared/util';
 import type { Hub } from '../hub';
 import type { Store } from '../store';
 import { diag } from '../log';
@@ -12,15 +12,12 @@ import type { DemoDriver } from './DemoDriver';
 export const PLATFORMS_EVENT_MS = 100;
 export const NO_SEND_TARGETS = 'Нет платформ, в которые можно писать. Подключите аккаунты в настройках.';
 export const NOT_MODERATABLE = 'Это сообщение нельзя модерировать';
-const DEMO_AGE_DAYS = [3, 41, 230, 800, 1500] as const;
-const DAY_MS = 86_400_000;
 
 export interface PlatformsDeps {
   hub: Hub;
   store: Store;
   connectors: Record<PlatformId, Connector>;
   demo: DemoDriver;
-  now?: () => number;
 }
 
 export interface PlatformsEvents {
@@ -30,15 +27,6 @@ export interface PlatformsEvents {
 
 export function notConnectedText(id: PlatformId): string {
   return `${id}: нет подключения или не выполнен вход`;
-}
-
-/** Made-up account ages for demo mode, picked by the length of the name. */
-export function demoUserInfo(userName: string, now: number): UserInfo {
-  const days = DEMO_AGE_DAYS[userName.length % DEMO_AGE_DAYS.length] as number;
-  return {
-    createdAt: new Date(now - days * DAY_MS).toISOString(),
-    followedAt: new Date(now - Math.min(days, 120) * DAY_MS).toISOString(),
-  };
 }
 
 /** What `sync` does to one platform when its settings record goes from `p` to `n`. */
@@ -55,26 +43,34 @@ export function syncStep(
   return 'none';
 }
 
-/** Owns the four connectors and the demo driver; follows the settings and combines their states. */
+/**
+ * Owns a connector per platform and the demo driver beside them; follows the settings, combines
+ * the states and routes sends and moderation. In demo mode the driver stands in for every
+ * platform that is not connected.
+ */
 export class Platforms extends EventEmitter<PlatformsEvents> {
   readonly connectors: Readonly<Record<PlatformId, Connector>>;
   private readonly lastLive: Partial<Record<PlatformId, boolean>> = {};
   // Bumped by every connect or disconnect request, so a reconnect whose disconnect is still
   // running does not connect after a newer request (switched off, changed again, shut down).
-  private readonly turn: Record<PlatformId, number> = { twitch: 0, youtube: 0, kick: 0, tiktok: 0 };
+  private readonly turn = Object.fromEntries(PLATFORMS.map((id) => [id, 0])) as Record<PlatformId, number>;
   private publishTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly disposers: (() => void)[] = [];
-  private readonly now: () => number;
   private stopped = false;
 
   constructor(private readonly deps: PlatformsDeps) {
     super();
     this.connectors = deps.connectors;
-    this.now = deps.now ?? Date.now;
   }
 
-  private get demo(): boolean {
-    return this.deps.store.settings.demo;
+  /** The demo driver while demo mode is on. */
+  private get demo(): DemoDriver | null {
+    return this.deps.store.settings.demo ? this.deps.demo : null;
+  }
+
+  /** The demo driver when it stands in for this platform: demo mode is on and the platform is not connected. */
+  private standIn(id: PlatformId): DemoDriver | null {
+    return this.connectors[id].status !== 'connected' ? this.demo : null;
   }
 
   /** The connector of a platform id from outside; an unknown id fails. */
@@ -132,31 +128,19 @@ export class Platforms extends EventEmitter<PlatformsEvents> {
     if (turn === this.turn[id] && !this.stopped && this.deps.store.settings.platforms[id].enabled) await c.connect();
   }
 
+  /** Every platform's state in table order; the demo view never changes the connectors themselves. */
   states(): PlatformState[] {
-    const demo = this.demo;
     return PLATFORMS.map((id) => {
       const s = this.connectors[id].state();
-      if (!demo || s.status === 'connected') return s;
-      const shown: PlatformState = {
-        ...s,
-        status: 'connected',
-        viewers: this.deps.demo.viewers[id],
-        live: true,
-        channel: s.channel || 'demo',
-      };
-      delete shown.error;
-      return shown;
+      return this.standIn(id)?.view(s) ?? s;
     });
-  }
-
-  totalViewers(): number {
-    return this.states().reduce((sum, s) => sum + (s.viewers ?? 0), 0);
   }
 
   /** Answers the error texts, in the order the sends finished; never fails as a whole. */
   async send(text: string, target: PlatformId | 'all'): Promise<string[]> {
     const ids: readonly PlatformId[] = target === 'all' ? PLATFORMS : [this.get(target).id];
     const demo = this.demo;
+    const name = this.deps.store.settings.profile.name;
     const errors: string[] = [];
     let sent = 0;
     await Promise.all(
@@ -164,7 +148,8 @@ export class Platforms extends EventEmitter<PlatformsEvents> {
         const c = this.connectors[id];
         if (c.status !== 'connected' || !c.capabilities.send) {
           if (target === 'all') return;
-          if (demo) this.echo(text, id);
+          // In demo mode a platform that cannot take the line echoes it, signed in or not.
+          if (demo) demo.echo(text, name, id);
           else errors.push(notConnectedText(id));
           return;
         }
@@ -177,7 +162,7 @@ export class Platforms extends EventEmitter<PlatformsEvents> {
       }),
     );
     if (target === 'all' && sent === 0 && errors.length === 0) {
-      if (demo) this.echo(text);
+      if (demo) demo.echo(text, name);
       else errors.push(NO_SEND_TARGETS);
     }
     return errors;
@@ -187,21 +172,18 @@ export class Platforms extends EventEmitter<PlatformsEvents> {
     if (!isRecord(action)) throw new Error(NOT_MODERATABLE);
     const platform = action.type === 'delete' ? action.message?.platform : action.platform;
     if (!isPlatformId(platform)) throw new Error(NOT_MODERATABLE);
-    const c = this.connectors[platform];
-    if (this.demo && c.status !== 'connected') {
-      this.simulate(action, platform);
-      return;
-    }
-    await c.moderate(action);
+    const demo = this.standIn(platform);
+    if (demo) return demo.moderate(action, platform);
+    await this.connectors[platform].moderate(action);
   }
 
   /** Never fails: anything unknown answers an empty record. */
   async userInfo(platform: PlatformId, userId: string | undefined, userName: string): Promise<UserInfo> {
     if (!isPlatformId(platform)) return {};
-    const c = this.connectors[platform];
-    if (this.demo && c.status !== 'connected') return demoUserInfo(String(userName ?? ''), this.now());
+    const demo = this.standIn(platform);
+    if (demo) return demo.userInfo(String(userName ?? ''));
     try {
-      return await c.userInfo(userId, userName);
+      return await this.connectors[platform].userInfo(userId, userName);
     } catch (err) {
       diag(`${platform} user info failed`, err);
       return {};
@@ -241,50 +223,5 @@ export class Platforms extends EventEmitter<PlatformsEvents> {
 
   private run(id: PlatformId, what: string, job: () => Promise<void>): void {
     job().catch((err: unknown) => diag(`${id} ${what} failed`, err));
-  }
-
-  private echo(text: string, platform?: PlatformId): void {
-    const name = this.deps.store.settings.profile.name;
-    const msg: ChatMessage = {
-      id: uid(),
-      source: platform ?? 'demo',
-      kind: 'chat',
-      userName: name,
-      displayName: name,
-      text,
-      badges: ['broadcaster'],
-      timestamp: this.now(),
-      self: true,
-    };
-    if (platform) msg.platform = platform;
-    this.deps.hub.message(msg);
-  }
-
-  private simulate(action: ModAction, source: PlatformId): void {
-    const hub = this.deps.hub;
-    switch (action.type) {
-      case 'delete': {
-        const nativeId = action.message.nativeId;
-        hub.publish(nativeId === undefined ? { type: 'messageDeleted', source } : { type: 'messageDeleted', source, nativeId });
-        return;
-      }
-      case 'ban':
-      case 'timeout':
-        // The name comes from a window as sent; the history matches it as text.
-        if (typeof action.userName !== 'string') throw new Error('bad action');
-        hub.publish({ type: 'messageDeleted', source, userName: action.userName });
-        return;
-      case 'clear':
-        hub.publish({ type: 'messageDeleted', source, all: true });
-        return;
-      case 'unban':
-      case 'slow':
-      case 'emoteOnly':
-      case 'subOnly':
-      case 'followersOnly':
-      case 'mod':
-      case 'vip':
-        return;
-    }
   }
 }

@@ -1,4 +1,5 @@
 import { siTiktok, siTwitch, siYoutube } from 'simple-icons';
+import { glyphOf } from '../platforms';
 
 /** One source's badge: a rounded square in `bg` with a mark in `fg` on a 24 × 24 grid. */
 export interface Glyph {
@@ -56,7 +57,8 @@ const num = (n: number): string => String(Number(n.toFixed(4)));
 
 /** The badge of a source as one SVG document, `size` pixels square. */
 export function platformIconSvg(id: string, size = 20): string {
-  const g = GLYPHS[own(id) ? id : 'system'];
+  const key = glyphOf(id);
+  const g = GLYPHS[own(key) ? key : 'system'];
   const s = g.scale ?? 0.72;
   const o = (24 - 24 * s) / 2;
   const mark =

@@ -1,4 +1,5 @@
 // Rules of the settings pages that need no page: hints, the avatar's letter and its crop.
+import { PLATFORMS } from '../../../../shared/platforms';
 import type { AccountState, PlatformState, UpdateState } from '../../../../shared/types';
 
 /** The name stored when the name field is committed empty. */
@@ -13,9 +14,9 @@ export function profileSubtitle(connected: number): string {
   return connected > 0 ? `Подключено платформ: ${connected}` : 'Платформы не подключены';
 }
 
-/** The hint of the platforms row: "N / 4", none while nothing is connected. */
+/** The hint of the platforms row: "N / 4" (out of every platform), none while nothing is connected. */
 export function platformsHint(connected: number): string | undefined {
-  return connected > 0 ? `${connected} / 4` : undefined;
+  return connected > 0 ? `${connected} / ${PLATFORMS.length}` : undefined;
 }
 
 export function onOffHint(on: boolean): string {

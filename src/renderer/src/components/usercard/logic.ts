@@ -1,5 +1,5 @@
 // Rules of the user card: what it offers for a viewer, the Russian texts it builds, where it stands.
-import { PLATFORM_NAMES, type PlatformId } from '../../../../shared/platforms';
+import { PLATFORM_NAMES, PLATFORM_ROWS, type PlatformId } from '../../../../shared/platforms';
 import type { Capabilities, ChatMessage, PlatformState } from '../../../../shared/types';
 
 /** Russian plural form: 1 сообщение, 2 сообщения, 5 сообщений. */
@@ -27,18 +27,12 @@ export function ageText(date: string | undefined, now: number): string | undefin
   return `${years} ${plural(years, 'год', 'года', 'лет')}`;
 }
 
-const SITES: Record<PlatformId, string> = {
-  twitch: 'https://www.twitch.tv/',
-  kick: 'https://kick.com/',
-  youtube: 'https://www.youtube.com/channel/',
-  tiktok: 'https://www.tiktok.com/@',
-};
-
 /** The viewer's public profile address; names are escaped, so a hostile name stays one path piece. */
 export function profileUrl(m: Pick<ChatMessage, 'platform' | 'userName' | 'userId'>): string | undefined {
   if (!m.platform) return undefined;
-  if (m.platform === 'youtube') return m.userId ? SITES.youtube + encodeURIComponent(m.userId) : undefined;
-  return m.userName ? SITES[m.platform] + encodeURIComponent(m.userName) : undefined;
+  const page = PLATFORM_ROWS[m.platform].profile;
+  const key = m[page.key];
+  return key ? page.base + encodeURIComponent(key) : undefined;
 }
 
 /** A voice's name as the card shows it: "Microsoft Irina - Russian (Russia)" → "Irina". */

@@ -1,0 +1,18 @@
+/** Timers and time as sources use them; tests move a clock of their own by hand. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => unknown, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The process's own timers, looked up at each call so that fake timers of a test apply. */
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => {
+    const t = setTimeout(fn, ms);
+    // Sources never keep the process alive by themselves.
+    t.unref?.();
+    return t;
+  },
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
