@@ -1,7 +1,8 @@
 // parseIrc and message building over 100,000 real-format chat lines, against the tmi.js parser.
 import { createRequire } from 'node:module';
 import { uid } from '../src/shared/util';
-import { chatMessage, deletionOf, eventMessage, parseIrc, type BuildContext } from '../src/main/platforms/twitch/parse';
+import { parseIrc } from '../src/main/platforms/twitch/irc';
+import { chatMessage, deletionOf, eventMessage, type BuildContext } from '../src/main/platforms/twitch/parse';
 
 const require = createRequire(import.meta.url);
 // Used only as a black box to time it against ours.

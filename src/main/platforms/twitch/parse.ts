@@ -1,19 +1,6 @@
-// Twitch chat lines (IRC with Twitch's tags) turned into records. Pure functions only.
+// Twitch chat lines (IRC with Twitch's tags, split by irc.ts) turned into records. Pure functions only.
 import type { ChatMessage, DeletionEvent, MessageKind, MessagePart } from '../../../shared/types';
-
-/** One chat line split into its pieces; the trailing parameter is the last of `params`. */
-export interface IrcLine {
-  /** Every tag, values unescaped (built on first use). */
-  readonly tags: Record<string, string>;
-  prefix: string;
-  command: string;
-  params: string[];
-  /** One tag's unescaped value; `tags[key]` without building the whole record. */
-  tag(key: string): string | undefined;
-}
-
-/** Lines longer than this are not Twitch's (its own limit is a few kilobytes) and are dropped. */
-export const MAX_LINE = 65536;
+import type { IrcLine } from './irc';
 
 /** The permissions asked for at sign-in, in this order. */
 export const SCOPES = [
@@ -47,141 +34,6 @@ export function channelName(setting: string): string {
   return c.startsWith('#') ? c.slice(1) : c;
 }
 
-const ESCAPES: Record<string, string> = { s: ' ', ':': ';', '\\': '\\', r: '\r', n: '\n' };
-
-/** Reads an escaped tag value. */
-export function unescapeTag(value: string): string {
-  if (value.indexOf('\\') < 0) return value;
-  let out = '';
-  for (let i = 0; i < value.length; i++) {
-    const c = value[i]!;
-    if (c !== '\\') {
-      out += c;
-      continue;
-    }
-    i++;
-    if (i >= value.length) break; // a lone trailing backslash stands for nothing
-    const n = value[i]!;
-    out += ESCAPES[n] ?? n;
-  }
-  return out;
-}
-
-/** Tag records are built only when a caller asks for all of them; the builders look up single keys. */
-class Line implements IrcLine {
-  private all: Record<string, string> | undefined;
-
-  constructor(
-    private readonly raw: string,
-    /** Index of the space that ends the tag block; 0 without tags. */
-    private readonly tagEnd: number,
-    readonly prefix: string,
-    readonly command: string,
-    readonly params: string[],
-  ) {}
-
-  get tags(): Record<string, string> {
-    if (this.all) return this.all;
-    // Keys come from outside: a record without a prototype cannot be steered through "__proto__".
-    const tags = Object.create(null) as Record<string, string>;
-    const raw = this.raw;
-    let start = 1;
-    while (start < this.tagEnd) {
-      let end = raw.indexOf(';', start);
-      if (end < 0 || end > this.tagEnd) end = this.tagEnd;
-      if (end > start) {
-        const eq = raw.indexOf('=', start);
-        // A repeated key keeps its first value, as `tag` reads it.
-        if (eq < 0 || eq >= end) {
-          const key = raw.slice(start, end);
-          if (!(key in tags)) tags[key] = '';
-        } else if (eq > start) {
-          const key = raw.slice(start, eq);
-          if (!(key in tags)) tags[key] = unescapeTag(raw.slice(eq + 1, end));
-        }
-      }
-      start = end + 1;
-    }
-    this.all = tags;
-    return tags;
-  }
-
-  tag(key: string): string | undefined {
-    if (this.tagEnd === 0 || key === '') return undefined;
-    if (this.all) return Object.hasOwn(this.all, key) ? this.all[key] : undefined;
-    const raw = this.raw;
-    const end = this.tagEnd;
-    // Values never hold a raw ";" (it is escaped), so a key starts right after "@" or ";".
-    let at = raw.startsWith(key, 1) ? 1 : -1;
-    let after = at + key.length;
-    if (at < 0 || (after < end && raw.charCodeAt(after) !== 61 && raw.charCodeAt(after) !== 59)) {
-      const needle = needleOf(key);
-      let from = 0;
-      for (;;) {
-        const found = raw.indexOf(needle, from);
-        if (found < 0 || found + needle.length > end) return undefined;
-        at = found + 1;
-        after = at + key.length;
-        const c = raw.charCodeAt(after);
-        if (after === end || c === 61 || c === 59) break;
-        from = found + 1;
-      }
-    }
-    if (after === end || raw.charCodeAt(after) === 59) return '';
-    let stop = raw.indexOf(';', after);
-    if (stop < 0 || stop > end) stop = end;
-    return unescapeTag(raw.slice(after + 1, stop));
-  }
-}
-
-const needles = new Map<string, string>();
-
-function needleOf(key: string): string {
-  let n = needles.get(key);
-  if (n === undefined) {
-    n = `;${key}`;
-    if (needles.size < 256) needles.set(key, n);
-  }
-  return n;
-}
-
-/** Splits one line; answers null for a line that has no command or is too long to be real. */
-export function parseIrc(line: string): IrcLine | null {
-  if (line.length === 0 || line.length > MAX_LINE) return null;
-  let pos = 0;
-  let tagEnd = 0;
-  if (line.charCodeAt(0) === 64 /* @ */) {
-    tagEnd = line.indexOf(' ');
-    if (tagEnd < 0) return null;
-    pos = tagEnd + 1;
-  }
-  while (line.charCodeAt(pos) === 32) pos++;
-  let prefix = '';
-  if (line.charCodeAt(pos) === 58 /* : */) {
-    const space = line.indexOf(' ', pos);
-    if (space < 0) return null;
-    prefix = line.slice(pos + 1, space);
-    pos = space + 1;
-  }
-  const colon = line.indexOf(' :', pos);
-  const headEnd = colon < 0 ? line.length : colon;
-  const params: string[] = [];
-  let command = '';
-  while (pos < headEnd) {
-    let space = line.indexOf(' ', pos);
-    if (space < 0 || space > headEnd) space = headEnd;
-    if (space > pos) {
-      const piece = line.slice(pos, space);
-      if (command === '') command = piece;
-      else params.push(piece);
-    }
-    pos = space + 1;
-  }
-  if (command === '') return null;
-  if (colon >= 0) params.push(line.slice(colon + 2));
-  return new Line(line, tagEnd, prefix, command, params);
-}
-
 /** Offsets of every code point in UTF-16 units, with the text's length last; null when they coincide. */
 function codePointOffsets(text: string): number[] | null {
   let i = 0;
@@ -206,15 +58,19 @@ function codePointOffsets(text: string): number[] | null {
 }
 
 const urlCache = new Map<string, string>();
+let urlBase = '';
 
 /** The image address of one emote. Ids repeat all the time, so addresses are kept (bounded). */
 export function emoteUrl(emotesBase: string, emoteId: string): string {
-  const key = `${emotesBase} ${emoteId}`;
-  let url = urlCache.get(key);
+  if (emotesBase !== urlBase) {
+    urlCache.clear();
+    urlBase = emotesBase;
+  }
+  let url = urlCache.get(emoteId);
   if (url === undefined) {
     url = `${emotesBase}/emoticons/v2/${encodeURIComponent(emoteId)}/default/dark/2.0`;
     if (urlCache.size >= 2000) urlCache.clear();
-    urlCache.set(key, url);
+    urlCache.set(emoteId, url);
   }
   return url;
 }
@@ -233,17 +89,15 @@ function digits(s: string, start: number, end: number): number {
 
 interface Range {
   start: number;
-  end: number;
+  /** Length in code points. */
+  length: number;
   id: string;
 }
 
-/**
- * The text cut into text and emote parts by the "emotes" tag ("id:0-4,6-10/id2:12-15");
- * positions count code points. Absent without the tag. Ranges outside the text or overlapping
- * an earlier one are skipped.
- */
-export function parseEmotes(text: string, tag: string | undefined, emotesBase: string): MessagePart[] | undefined {
-  if (tag === undefined) return undefined;
+const EMOTE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The "emotes" tag ("id:0-4,6-10/id2:12-15") as ranges, sorted by start; broken entries skipped. */
+function rangesOf(tag: string, skip: number): Range[] {
   const ranges: Range[] = [];
   let sorted = true;
   let pos = 0;
@@ -251,8 +105,9 @@ export function parseEmotes(text: string, tag: string | undefined, emotesBase: s
     let entryEnd = tag.indexOf('/', pos);
     if (entryEnd < 0) entryEnd = tag.length;
     const colon = tag.indexOf(':', pos);
-    if (colon > pos && colon < entryEnd) {
-      const id = tag.slice(pos, colon);
+    const id = colon > pos && colon < entryEnd ? tag.slice(pos, colon) : '';
+    // Twitch's emote ids are digits or "emotesv2_" and hex; anything else never reaches an address.
+    if (EMOTE_ID.test(id)) {
       let r = colon + 1;
       while (r < entryEnd) {
         let rEnd = tag.indexOf(',', r);
@@ -261,9 +116,10 @@ export function parseEmotes(text: string, tag: string | undefined, emotesBase: s
         if (dash > r && dash < rEnd) {
           const start = digits(tag, r, dash);
           const end = digits(tag, dash + 1, rEnd);
-          if (start >= 0 && end >= start) {
-            if (ranges.length > 0 && start < ranges[ranges.length - 1]!.start) sorted = false;
-            ranges.push({ start, end, id });
+          // One code point before the words may still be a shifted emote of the words.
+          if (start >= 0 && end >= start && end >= skip) {
+            if (ranges.length > 0 && start - skip < ranges[ranges.length - 1]!.start) sorted = false;
+            ranges.push({ start: start - skip, length: end - start + 1, id });
           }
         }
         r = rEnd + 1;
@@ -272,20 +128,102 @@ export function parseEmotes(text: string, tag: string | undefined, emotesBase: s
     pos = entryEnd + 1;
   }
   if (!sorted) ranges.sort((a, b) => a.start - b.start);
-  const offsets = codePointOffsets(text);
-  const count = offsets ? offsets.length - 1 : text.length;
+  return ranges;
+}
+
+/** The code points of a text, read by index without building a copy when it has no surrogates. */
+class CodePoints {
+  readonly offsets: number[] | null;
+  readonly count: number;
+
+  constructor(readonly text: string) {
+    this.offsets = codePointOffsets(text);
+    this.count = this.offsets ? this.offsets.length - 1 : text.length;
+  }
+
+  /** UTF-16 offset of code point `i` (`count` gives the text's length). */
+  at(i: number): number {
+    return this.offsets ? this.offsets[i]! : i;
+  }
+
+  code(i: number): number {
+    return this.text.codePointAt(this.at(i))!;
+  }
+}
+
+const WORD = /[\p{L}\p{N}\p{M}_]/u;
+const SPACE = /\s/u;
+
+function isWord(c: number): boolean {
+  if (c < 128) return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+  return WORD.test(String.fromCodePoint(c));
+}
+
+function isSpace(c: number): boolean {
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return SPACE.test(String.fromCodePoint(c));
+}
+
+/**
+ * True when code points `from` to `to` (exclusive) can be an emote's name. The line carries no
+ * names; Twitch matches emotes only as words of their own, so a name holds no blank and does not
+ * cut a word in two.
+ */
+function isName(cp: CodePoints, from: number, to: number): boolean {
+  if (from < 0 || to > cp.count || to <= from) return false;
+  for (let i = from; i < to; i++) if (isSpace(cp.code(i))) return false;
+  if (from > 0 && isWord(cp.code(from - 1)) && isWord(cp.code(from))) return false;
+  if (to < cp.count && isWord(cp.code(to - 1)) && isWord(cp.code(to))) return false;
+  return true;
+}
+
+/** Where a range goes: its own start, else one code point before or after it; -1 for nowhere. */
+function placed(cp: CodePoints, r: Range, next: number): number {
+  for (let d = 0; d < 3; d++) {
+    const s = d === 0 ? r.start : d === 1 ? r.start - 1 : r.start + 1;
+    if (s >= next && isName(cp, s, s + r.length)) return s;
+  }
+  return -1;
+}
+
+/**
+ * The text cut into text and emote parts by the "emotes" tag; positions count code points from
+ * `skip` code points before the text (a reply's mention that is not shown). Absent without the
+ * tag. After some emoji Twitch shifts the following ranges by one code point: a range whose text
+ * is no name is looked for one code point either side, and stays plain text when not found there.
+ * Ranges outside the text or overlapping an earlier one are skipped.
+ */
+export function parseEmotes(text: string, tag: string | undefined, emotesBase: string, skip = 0): MessagePart[] | undefined {
+  if (tag === undefined) return undefined;
+  const ranges = rangesOf(tag, skip);
+  const cp = new CodePoints(text);
   const parts: MessagePart[] = [];
   let next = 0; // first code point not yet placed
   for (const r of ranges) {
-    if (r.start < next || r.end >= count) continue;
-    const from = offsets ? offsets[r.start]! : r.start;
-    const to = offsets ? offsets[r.end + 1]! : r.end + 1;
-    if (r.start > next) parts.push({ type: 'text', text: text.slice(offsets ? offsets[next]! : next, from) });
+    const start = placed(cp, r, next);
+    if (start < 0) continue;
+    const from = cp.at(start);
+    const to = cp.at(start + r.length);
+    if (start > next) parts.push({ type: 'text', text: text.slice(cp.at(next), from) });
     parts.push({ type: 'emote', name: text.slice(from, to), url: emoteUrl(emotesBase, r.id) });
-    next = r.end + 1;
+    next = start + r.length;
   }
-  if (next < count) parts.push({ type: 'text', text: text.slice(offsets ? offsets[next]! : next) });
+  if (next < cp.count) parts.push({ type: 'text', text: text.slice(cp.at(next)) });
   return parts;
+}
+
+/** The number of code points in a text. */
+function codePointCount(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+    n++;
+  }
+  return n;
 }
 
 function badgesOf(tag: string | undefined): string[] {
@@ -295,36 +233,89 @@ function badgesOf(tag: string | undefined): string[] {
   while (pos < tag.length) {
     let end = tag.indexOf(',', pos);
     if (end < 0) end = tag.length;
-    if (end > pos) {
-      const slash = tag.indexOf('/', pos);
-      out.push(tag.slice(pos, slash >= 0 && slash < end ? slash : end));
-    }
+    const slash = tag.indexOf('/', pos);
+    const nameEnd = slash >= 0 && slash < end ? slash : end;
+    if (nameEnd > pos) out.push(tag.slice(pos, nameEnd));
     pos = end + 1;
   }
   return out;
 }
 
-function positive(value: string | undefined): number {
-  if (value === undefined || value === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+/** More bits than this in one line is no real cheer; the amount is held at it. */
+export const MAX_BITS = 1_000_000;
+/** A hundred years of months. */
+const MAX_MONTHS = 1200;
+/** Timestamps before this are not Twitch's. */
+const EARLIEST_TS = Date.UTC(2011, 0, 1);
+/** Twitch's clock and ours differ by seconds; a stamp further ahead than this is not believed. */
+const AHEAD_MS = 24 * 3600_000;
+
+/** A whole count from a tag, held at `max`; 0 when missing or not a plain number. */
+function count(value: string | undefined, max: number): number {
+  if (value === undefined || value.length === 0) return 0;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 48 || c > 57) return 0;
+  }
+  let lead = 0;
+  while (lead < value.length - 1 && value.charCodeAt(lead) === 48) lead++;
+  return value.length - lead > 15 ? max : Math.min(Number(value), max);
+}
+
+/** The sent time from "tmi-sent-ts"; the arrival time when missing, 0 or out of any sane range. */
+function timestampOf(value: string | undefined, now: number): number {
+  const t = count(value, Number.MAX_SAFE_INTEGER);
+  return t >= EARLIEST_TS && t <= now + AHEAD_MS ? t : now;
 }
 
 function present(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-/** A chat line (PRIVMSG) as a message; bits make it a donation. */
-export function chatMessage(line: IrcLine, ctx: BuildContext): ChatMessage {
-  let text = line.params[1] ?? '';
-  let isAction = false;
-  if (text.length >= 9 && text.charCodeAt(0) === 1 && text.startsWith('\u0001ACTION ') && text.charCodeAt(text.length - 1) === 1) {
-    text = text.slice(8, -1);
-    isAction = true;
+/** The inner text of a "/me" line (U+0001 "ACTION " … U+0001), or null. */
+function actionText(text: string): string | null {
+  if (text.length >= 9 && text.charCodeAt(0) === 1 && text.startsWith('\u0001ACTION ') && text.charCodeAt(text.length - 1) === 1) return text.slice(8, -1);
+  return null;
+}
+
+/** Length of the "@name " that Twitch puts in front of a reply's text, or 0. */
+function mentionLength(text: string, names: string[]): number {
+  if (text.charCodeAt(0) !== 64 /* @ */) return 0;
+  for (const name of names) {
+    const n = name.length;
+    if (n > 0 && text.charCodeAt(n + 1) === 32 && text.slice(1, n + 1).toLowerCase() === name.toLowerCase()) return n + 2;
   }
+  return 0;
+}
+
+/** The parent of a reply from the "reply-parent-*" tags, with the parent's login. */
+function replyOf(line: IrcLine): { reply: NonNullable<ChatMessage['reply']>; login: string } | undefined {
+  const id = present(line.tag('reply-parent-msg-id'));
+  if (id === undefined) return undefined;
+  const login = line.tag('reply-parent-user-login') ?? '';
+  const body = line.tag('reply-parent-msg-body') ?? '';
+  return { reply: { id, name: present(line.tag('reply-parent-display-name')) ?? login, text: actionText(body) ?? body }, login };
+}
+
+/** A chat line (PRIVMSG) as a message; bits make it a donation. Null without a sender or a channel. */
+export function chatMessage(line: IrcLine, ctx: BuildContext): ChatMessage | null {
+  const channel = line.params[0];
   const bang = line.prefix.indexOf('!');
   const login = bang < 0 ? line.prefix : line.prefix.slice(0, bang);
-  const bits = positive(line.tag('bits'));
+  if (login === '' || channel === undefined || channel.length < 2 || channel.charCodeAt(0) !== 35 /* # */) return null;
+  let text = line.params[1] ?? '';
+  const inner = actionText(text);
+  if (inner !== null) text = inner;
+  const parent = replyOf(line);
+  let skip = 0;
+  if (parent) {
+    const cut = mentionLength(text, [parent.reply.name, parent.login]);
+    if (cut > 0) {
+      skip = codePointCount(text.slice(0, cut));
+      text = text.slice(cut);
+    }
+  }
+  const bits = count(line.tag('bits'), MAX_BITS);
   const msg: ChatMessage = {
     id: ctx.newId(),
     nativeId: line.tag('id'),
@@ -336,27 +327,46 @@ export function chatMessage(line: IrcLine, ctx: BuildContext): ChatMessage {
     displayName: present(line.tag('display-name')) ?? login,
     color: present(line.tag('color')),
     text,
-    parts: parseEmotes(text, line.tag('emotes'), ctx.emotesBase),
+    parts: parseEmotes(text, line.tag('emotes'), ctx.emotesBase, skip),
     badges: badgesOf(line.tag('badges')),
-    timestamp: positive(line.tag('tmi-sent-ts')) || ctx.now(),
-    isAction,
+    timestamp: timestampOf(line.tag('tmi-sent-ts'), ctx.now()),
+    isAction: inner !== null,
   };
   if (bits > 0) {
     msg.amount = bits;
     msg.currency = 'bits';
   }
+  if (parent) msg.reply = parent.reply;
+  if (line.tag('first-msg') === '1') msg.firstTime = true;
   return msg;
 }
 
+/**
+ * The kind of record for each event (USERNOTICE "msg-id"); other ids are not shown. An event that
+ * is the channel's own and not a viewer's becomes a system line.
+ */
 const NOTICE_KINDS: Record<string, MessageKind> = {
   sub: 'sub',
   resub: 'sub',
   primepaidupgrade: 'sub',
   giftpaidupgrade: 'sub',
+  anongiftpaidupgrade: 'sub',
   subgift: 'gift',
   submysterygift: 'gift',
+  anonsubgift: 'gift',
   raid: 'raid',
   announcement: 'chat',
+  // A new chatter's first words; shown as a first-time line.
+  ritual: 'chat',
+  // A watch streak shared by the viewer, with their words.
+  viewermilestone: 'chat',
+  // Only with the viewer's words: the cheer that reached the tier is its own line with the bits,
+  // and the system text ("bits badge tier notification") adds nothing to it.
+  bitsbadgetier: 'chat',
+  unraid: 'system',
+  // An event of the other channel of a shared chat: seen, but never counted as this channel's sub,
+  // gift or raid (timer, totals).
+  sharedchatnotice: 'system',
 };
 
 /** An event line (USERNOTICE) as a message; null for kinds this system does not show. */
@@ -366,7 +376,13 @@ export function eventMessage(line: IrcLine, ctx: BuildContext): ChatMessage | nu
   if (kind === undefined) return null;
   const login = line.tag('login') ?? '';
   const system = line.tag('system-msg') ?? '';
-  const words = line.params[1] ?? '';
+  const said = line.params[1] ?? '';
+  // Shared "/me" words: the wrapper is not shown; the emote ranges still count it.
+  const inner = actionText(said);
+  const words = inner ?? said;
+  if (msgId === 'bitsbadgetier' && words === '') return null;
+  const text = system !== '' && words !== '' ? `${system} — ${words}` : system || words;
+  if (kind === 'system' && text === '') return null;
   const msg: ChatMessage = {
     id: ctx.newId(),
     nativeId: line.tag('id'),
@@ -377,13 +393,24 @@ export function eventMessage(line: IrcLine, ctx: BuildContext): ChatMessage | nu
     userName: login,
     displayName: present(line.tag('display-name')) ?? login,
     color: present(line.tag('color')),
-    text: system !== '' && words !== '' ? `${system} — ${words}` : system || words,
+    text,
     badges: badgesOf(line.tag('badges')),
-    timestamp: positive(line.tag('tmi-sent-ts')) || ctx.now(),
+    timestamp: timestampOf(line.tag('tmi-sent-ts'), ctx.now()),
   };
-  const months = positive(line.tag('msg-param-cumulative-months'));
+  // The emote ranges count from the start of the viewer's words, not of the joined text.
+  const wordParts = words === '' ? undefined : parseEmotes(words, line.tag('emotes'), ctx.emotesBase, inner === null ? 0 : 8);
+  if (wordParts) msg.parts = text === words ? wordParts : withLead(`${system} — `, wordParts);
+  const months = count(line.tag('msg-param-cumulative-months'), MAX_MONTHS);
   if (months > 0) msg.months = months;
+  if (msgId === 'ritual' && line.tag('msg-param-ritual-name') === 'new_chatter') msg.firstTime = true;
   return msg;
+}
+
+/** Parts with a text in front, joined to the first part when that is text too. */
+function withLead(lead: string, parts: MessagePart[]): MessagePart[] {
+  const first = parts[0];
+  if (first?.type === 'text') return [{ type: 'text', text: lead + first.text }, ...parts.slice(1)];
+  return [{ type: 'text', text: lead }, ...parts];
 }
 
 /** A notice of Twitch's shown as a system line. */
