@@ -1,11 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  channelUserInfo,
   chatOfBroadcasts,
   chatOfVideo,
   classifyFailure,
+  createdId,
+  errorCode,
   errorReasons,
   itemRecord,
+  myChannel,
+  readToken,
   itemsToShow,
   parseVideoId,
   readChatPage,
@@ -209,6 +214,22 @@ describe('any reply', () => {
     items.chatEnded(),
   ];
 
+  /** Whole replies of every kind the connector reads, in their real shapes. */
+  const replies: unknown[] = [
+    { kind: 'youtube#liveChatMessageListResponse', nextPageToken: 'p1', pollingIntervalMillis: 5000, items: samples },
+    {
+      kind: 'youtube#videoListResponse',
+      items: [{ id: 'v1', snippet: { title: 't', channelTitle: 'c' }, liveStreamingDetails: { actualStartTime: 'a', concurrentViewers: '42', activeLiveChatId: 'c1' } }],
+    },
+    { kind: 'youtube#liveBroadcastListResponse', items: [{ id: 'b1', snippet: { title: 't', liveChatId: 'c1', actualStartTime: 'a' }, status: { lifeCycleStatus: 'live' } }] },
+    { kind: 'youtube#channelListResponse', items: [{ id: 'UC1', snippet: { title: 't', publishedAt: '2015-01-01T00:00:00Z', thumbnails: { default: { url: 'u' } } } }] },
+    { access_token: 'ya29.x', expires_in: 3599, refresh_token: '1//r', scope: 's', token_type: 'Bearer' },
+    { kind: 'youtube#liveChatBan', id: 'ban1', snippet: { liveChatId: 'c1', type: 'temporary', banDurationSeconds: '300', bannedUserDetails: { channelId: 'UC2' } } },
+    { kind: 'youtube#liveChatModerator', id: 'mod1', snippet: { liveChatId: 'c1', moderatorDetails: { channelId: 'UC2' } } },
+    JSON.parse(JSON.stringify(ERRORS.liveChatEnded().body)),
+    { error: 'invalid_grant', error_description: 'Token has been expired or revoked.' },
+  ];
+
   /** Replaces one value somewhere inside `v` (path picked by `pick`) with `by`. */
   function mutate(v: unknown, pick: number[], by: unknown): unknown {
     if (pick.length === 0 || v === null || typeof v !== 'object') return by;
@@ -244,12 +265,34 @@ describe('any reply', () => {
     if (m.months !== undefined) expect(Number.isInteger(m.months) && m.months > 0).toBe(true);
   }
 
+  const text = (x: unknown) => typeof x === 'string' && x.length > 0;
+
   function readAll(reply: unknown): void {
     const page = readChatPage(reply);
+    if (page) {
+      if (page.pollingIntervalMillis !== undefined) expect(page.pollingIntervalMillis > 0 && Number.isFinite(page.pollingIntervalMillis)).toBe(true);
+      if (page.nextPageToken !== undefined) expect(text(page.nextPageToken)).toBe(true);
+    }
     for (const item of page?.items ?? []) checkRecord(itemRecord(item, ctx()));
-    chatOfVideo(reply);
-    chatOfBroadcasts(reply);
-    viewersOf(reply);
+    for (const found of [chatOfVideo(reply), chatOfBroadcasts(reply)]) {
+      if (found) expect(typeof found.videoId === 'string' && text(found.liveChatId)).toBe(true);
+    }
+    const seen = viewersOf(reply);
+    if (seen) expect(Number.isSafeInteger(seen.viewers) && seen.viewers >= 0 && (seen.live || seen.viewers === 0)).toBe(true);
+    const me = myChannel(reply);
+    if (me) expect(typeof me.id).toBe('string');
+    for (const v of Object.values(channelUserInfo(reply))) expect(text(v)).toBe(true);
+    const token = readToken(reply);
+    if (token) expect(text(token.accessToken) && token.expiresInMs > 0 && Number.isFinite(token.expiresInMs)).toBe(true);
+    for (const what of ['ban', 'moderator'] as const) {
+      const id = createdId(reply, what);
+      if (id !== undefined) expect(text(id)).toBe(true);
+    }
+    // Error bodies arrive as text.
+    const body = typeof reply === 'string' ? reply : (JSON.stringify(reply) ?? '');
+    expect(errorReasons(body).every(text)).toBe(true);
+    const code = errorCode(body);
+    if (code !== undefined) expect(typeof code).toBe('string');
   }
 
   it('never throws and never yields a broken record, for random and mutated replies', () => {
@@ -258,6 +301,9 @@ describe('any reply', () => {
         fc.oneof(
           fc.jsonValue().map((j) => ({ items: [j] })),
           fc.anything(),
+          fc.tuple(fc.constantFrom(...replies), fc.array(fc.nat(), { maxLength: 5 }), fc.oneof(fc.jsonValue(), fc.constant(undefined))).map(([s, path, by]) =>
+            mutate(s, path, by),
+          ),
           fc.tuple(fc.constantFrom(...samples), fc.array(fc.nat(), { maxLength: 5 }), fc.oneof(fc.jsonValue(), fc.constant(undefined))).map(([s, path, by]) => ({
             items: [mutate(s, path, by)],
           })),

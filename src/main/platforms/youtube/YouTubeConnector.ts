@@ -1,7 +1,7 @@
 // YouTube: sign-in with Google, finding the live chat, polling it, writing and moderating.
 // Reading replies lives in parse.ts, the quota in quota.ts; this class moves requests, timers
 // and state.
-import { HttpError, NotSupported } from '../../../shared/errors';
+import { HttpError } from '../../../shared/errors';
 import { NO_CAPS, type Capabilities, type ModAction, type PlatformState, type UserInfo } from '../../../shared/types';
 import { errText, uid } from '../../../shared/util';
 import { endpoints } from '../../endpoints';
@@ -17,6 +17,7 @@ import {
   createdId,
   errorCode,
   errorReasons,
+  isQuotaFailure,
   itemRecord,
   itemsToShow,
   myChannel,
@@ -37,6 +38,7 @@ export const TEXTS = {
   expired: 'YouTube: сессия истекла — войдите заново',
   waiting: 'Нет активной трансляции — ждём эфир…',
   ended: 'Трансляция завершена — ждём новую…',
+  quotaSpent: 'YouTube: дневная квота API исчерпана',
   quotaExceeded: 'YouTube: дневная квота API исчерпана — чат опрашивается раз в 15 секунд',
   badAnswer: 'YouTube: непонятный ответ API',
   noChat: 'YouTube: нет активного чата трансляции',
@@ -73,7 +75,8 @@ export interface Clock {
 const realClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => {
-    const t = setTimeout(fn, ms);
+    // A step that fails must not become an unhandled rejection, which would end the core.
+    const t = setTimeout(() => void Promise.resolve().then(fn).catch((err: unknown) => diag('youtube timer failed', err)), ms);
     t.unref?.();
     return t;
   },
@@ -204,6 +207,8 @@ export class YouTubeConnector extends Connector {
       refreshToken: token.refreshToken ?? '',
       expiresAt: this.clock.now() + token.expiresInMs,
     });
+    // Possibly another account than before: its own lines are marked only once its channel is known.
+    this.myChannelId = undefined;
     try {
       const me = myChannel(await this.api('GET', '/channels?part=snippet&mine=true'));
       if (me) {
@@ -227,8 +232,7 @@ export class YouTubeConnector extends Connector {
     const token = entry?.refreshToken || entry?.accessToken;
     if (token) {
       // In the form body rather than the address, where proxies and logs would keep it.
-      const revoke = new URL('revoke', endpoints.googleToken).toString();
-      this.http(revoke, {
+      this.http(endpoints.googleRevoke, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ token }).toString(),
@@ -311,6 +315,7 @@ export class YouTubeConnector extends Connector {
       if (err instanceof HttpError) {
         const reasons = errorReasons(err.body);
         if (err.status === 401) throw new YouTubeApiError(TEXTS.expired, 401, reasons);
+        if (isQuotaFailure(reasons)) throw new YouTubeApiError(TEXTS.quotaSpent, err.status, reasons);
         throw new YouTubeApiError(`YouTube: ${errText(err)}`, err.status, reasons);
       }
       throw new YouTubeApiError(`YouTube: ${errText(err)}`, undefined, []);
@@ -523,7 +528,8 @@ export class YouTubeConnector extends Connector {
           type: action.type === 'ban' ? 'permanent' : 'temporary',
           bannedUserDetails: { channelId: userId },
         };
-        if (action.type === 'timeout') snippet.banDurationSeconds = Math.max(1, Math.round(Number(action.seconds) || 0));
+        // uint64 in the API, which its JSON writes as a decimal string.
+        if (action.type === 'timeout') snippet.banDurationSeconds = String(Math.max(1, Math.round(Number(action.seconds) || 0)));
         const id = createdId(await this.api('POST', '/liveChat/bans?part=snippet', { snippet }), 'ban');
         if (id) this.bans.set(userId, id);
         return;
@@ -563,7 +569,8 @@ export class YouTubeConnector extends Connector {
       default: {
         // Actions arrive from a window as JSON: an unknown type must fail, not pass as done.
         const unknown: never = action;
-        throw new NotSupported(this.id, String((unknown as { type?: unknown }).type));
+        void unknown;
+        throw new Error(TEXTS.unsupported);
       }
     }
   }

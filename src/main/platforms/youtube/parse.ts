@@ -302,6 +302,11 @@ export type FailureKind = 'ended' | 'quota' | 'other';
 
 const ENDED_REASONS = new Set(['liveChatEnded', 'liveChatNotFound', 'liveChatDisabled', 'forbidden']);
 const QUOTA_REASONS = new Set(['quotaExceeded', 'dailyLimitExceeded']);
+
+/** The day's units are spent (Google's message for it carries HTML markup). */
+export function isQuotaFailure(reasons: readonly string[]): boolean {
+  return reasons.some((r) => QUOTA_REASONS.has(r));
+}
 const ENDED_WORDS = ['livechatended', 'forbidden', 'not found'];
 
 /**
@@ -309,7 +314,7 @@ const ENDED_WORDS = ['livechatended', 'forbidden', 'not found'];
  * (YouTube's messages are prose and change, its reasons do not).
  */
 export function classifyFailure(reasons: readonly string[], text: string): FailureKind {
-  if (reasons.some((r) => QUOTA_REASONS.has(r))) return 'quota';
+  if (isQuotaFailure(reasons)) return 'quota';
   if (reasons.some((r) => ENDED_REASONS.has(r))) return 'ended';
   const t = text.toLowerCase();
   return ENDED_WORDS.some((w) => t.includes(w)) ? 'ended' : 'other';
