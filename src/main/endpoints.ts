@@ -5,6 +5,11 @@ function base(name: string, fallback: string): string {
   return (v && v.trim() !== '' ? v.trim() : fallback).replace(/\/+$/, '');
 }
 
+/** Kick's public application key on its real-time (Pusher) service: every Kick page carries it, so it is no secret and no setting. */
+export const KICK_PUSHER_KEY = '32cbd69e4b950bf97679';
+/** Kick's file service; only pages load emote images from it. */
+export const KICK_FILES_URL = 'https://files.kick.com';
+
 export const endpoints = {
   get twitchChat() {
     return base('VL_TWITCH_CHAT_URL', 'wss://irc-ws.chat.twitch.tv:443');
@@ -23,6 +28,10 @@ export const endpoints = {
   },
   get googleToken() {
     return base('VL_GOOGLE_TOKEN_URL', 'https://oauth2.googleapis.com/token');
+  },
+  /** Beside the token endpoint, as Google publishes them (…/token, …/revoke). */
+  get googleRevoke() {
+    return new URL('revoke', this.googleToken).toString();
   },
   get youtubeApi() {
     return base('VL_YOUTUBE_API_URL', 'https://www.googleapis.com/youtube/v3');

@@ -92,6 +92,8 @@ export class FakeKick {
   tokenDelayMs = 0;
   /** Answer subscriptions with subscription_succeeded. */
   answerSubscribe = true;
+  /** Answer pusher:ping with pusher:pong (false: a socket that has gone quiet). */
+  answerPing = true;
   /** When set, the authorize page answers this error instead of a code. */
   authorizeError: { error: string; error_description?: string } | undefined;
   /** When false, the authorize page redirects without a code. */
@@ -143,6 +145,7 @@ export class FakeKick {
     this.requests.length = 0;
     this.routes.length = 0;
     this.answerSubscribe = true;
+    this.answerPing = true;
     this.authorizeError = undefined;
     this.issueCode = true;
     this.tokenDelayMs = 0;
@@ -298,7 +301,7 @@ export class FakeKick {
         return;
       }
       case 'pusher:ping':
-        client.ws.send(JSON.stringify({ event: 'pusher:pong', data: '{}' }));
+        if (this.answerPing) client.ws.send(JSON.stringify({ event: 'pusher:pong', data: '{}' }));
         return;
       default:
         return;

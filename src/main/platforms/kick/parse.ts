@@ -8,6 +8,7 @@ import {
   ChatMessageEvent,
   ChatroomClearEvent,
   DevChannels,
+  DevChatSent,
   DevUsers,
   GiftedSubscriptionsEvent,
   MessageDeletedEvent,
@@ -316,4 +317,9 @@ export function siteUserInfo(reply: unknown): UserInfo {
   if (u.following_since) info.followedAt = u.following_since;
   if (u.created_at) info.createdAt = u.created_at;
   return info;
+}
+
+/** Kick answered a send without sending it (`is_sent` false). */
+export function sendRefused(reply: unknown): boolean {
+  return parsed(DevChatSent, reply)?.data?.is_sent === false;
 }

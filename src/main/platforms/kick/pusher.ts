@@ -3,10 +3,10 @@
 // connector moves the frames.
 import * as v from 'valibot';
 import { isRecord } from '../../../shared/util';
+import { KICK_PUSHER_KEY } from '../../endpoints';
 import { ConnectionEstablished, PusherErrorData, PusherFrame } from './wire';
 
-/** Kick's public application key on the Pusher service (not a secret: every Kick page carries it). */
-export const KICK_PUSHER_KEY = '32cbd69e4b950bf97679';
+export { KICK_PUSHER_KEY };
 
 /** The socket address for a cluster base such as "wss://ws-us2.pusher.com". */
 export function pusherUrl(base: string, key: string = KICK_PUSHER_KEY): string {
@@ -87,7 +87,7 @@ export function pongFrame(): string {
 /**
  * What a close code (or the code of a pusher:error) asks of the client:
  * - stop: the server refuses this client for good (4000–4099); retrying changes nothing;
- * - backoff: the server is over capacity (4100–4199); come back later, slower than usual;
+ * - backoff: the server is over capacity (4100–4199); come back after the backoff delay, never at once;
  * - now: the server asks for a new connection at once (4200–4299);
  * - retry: any other close; reconnect after the usual delay.
  */

@@ -223,3 +223,9 @@ export const TokenReply = v.object({
   scope: optText,
 });
 export type TokenReply = v.InferOutput<typeof TokenReply>;
+
+/** POST /chat: `{"data":{"is_sent":true,"message_id":"…"},"message":"OK"}` */
+export const DevChatSent = v.object({
+  data: opt({ is_sent: optBool, message_id: optId }),
+  message: optText,
+});
