@@ -35,7 +35,7 @@ export const plainCipher: SecretCipher = {
   },
 };
 
-function isKeyringFile(data: Buffer): boolean {
+export function isKeyringFile(data: Buffer): boolean {
   return data.length >= KEYRING_MARK.length && data.subarray(0, KEYRING_MARK.length).equals(KEYRING_MARK);
 }
 

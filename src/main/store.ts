@@ -1,18 +1,26 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { DEFAULT_SETTINGS, cleanPatch, deepMerge, isRecord, type Settings, type SettingsPatch } from '../shared/settings';
+import { BadArgument } from '../shared/errors';
+import { DEFAULT_SETTINGS, checkPatch, cleanPatch, deepMerge, isRecord, type Settings, type SettingsPatch } from '../shared/settings';
 import type { SecretName, Secrets } from '../shared/secrets';
 import type { ToastLevel } from '../shared/types';
 import { errText } from '../shared/util';
 import { makeOwnerOnly, removeLeftoverTemps, writeFileAtomic } from './files';
 import { diag } from './log';
-import { openSecretsFile, stripBom, type SecretCipher } from './secretCipher';
+import { isKeyringFile, openSecretsFile, stripBom, type SecretCipher } from './secretCipher';
 
 export const SAVE_DELAY_MS = 300;
 
 export interface StoreEvents {
   change: [next: Settings, prev: Settings];
+  /** Something about the user's files that the user must learn (a toast). */
+  notice: [text: string, level: ToastLevel];
+}
+
+/** Where a tree comes from: a window's values are refused when they break a rule, others fall back. */
+export interface ChangeOptions {
+  fromWindow?: boolean;
 }
 
 export interface StoreOptions {
@@ -73,34 +81,78 @@ export class Store extends EventEmitter<StoreEvents> {
         diag('settings load failed', err instanceof SyntaxError ? 'not valid JSON' : err);
         this.brokenSettings = true;
         const kept = this.keepAside(this.settingsPath);
-        if (kept) this.tell(`Файл настроек не прочитан, действуют настройки по умолчанию. Прежний файл сохранён как ${kept}`, 'error');
+        this.tell(
+          kept
+            ? `Файл настроек не прочитан, действуют настройки по умолчанию. Прежний файл сохранён как ${kept}`
+            : 'Файл настроек не прочитан, действуют настройки по умолчанию',
+          'error',
+        );
       }
     }
-    if (existsSync(this.secretsPath)) {
+    if (existsSync(this.secretsPath)) this.loadSecrets();
+  }
+
+  private loadSecrets(): void {
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(this.secretsPath);
+    } catch (err) {
+      diag('secrets load failed', err);
+      this.brokenSecrets = true;
+      this.tell('Файл с ключами входа не прочитан, войдите в сервисы заново', 'error');
+      return;
+    }
+    let text: string;
+    try {
+      text = openSecretsFile(this.cipher, bytes);
+      const parsed: unknown = JSON.parse(text);
+      if (!isRecord(parsed)) throw new Error('not a secrets record');
+      this._secrets = parsed as Secrets;
+    } catch (err) {
+      // A JSON parse error quotes the text it choked on, which here is the secrets themselves.
+      diag('secrets load failed', err instanceof SyntaxError ? 'not valid JSON' : err);
+      this.brokenSecrets = true;
+      if (isKeyringFile(bytes) && this.cipher.kind !== 'keyring') {
+        // Its key is in a keyring that does not answer now: left in place for a start when it does,
+        // moved aside only when a new secret must be written.
+        this.tell('Связка ключей системы недоступна: сохранённые входы не прочитаны, войдите в сервисы заново', 'error');
+        return;
+      }
+      const kept = this.keepAside(this.secretsPath);
+      this.tell(
+        kept
+          ? `Файл с ключами входа не прочитан, войдите в сервисы заново. Прежний файл сохранён как ${kept}`
+          : 'Файл с ключами входа не прочитан, войдите в сервисы заново',
+        'error',
+      );
+      return;
+    }
+    // A file written while no encryption was there is encrypted once encryption is there.
+    if (this.cipher.kind !== 'plain' && stripBom(bytes.toString('utf8')).trimStart().startsWith('{')) {
       try {
-        const parsed: unknown = JSON.parse(openSecretsFile(this.cipher, readFileSync(this.secretsPath)));
-        if (!isRecord(parsed)) throw new Error('not a secrets record');
-        this._secrets = parsed as Secrets;
+        writeFileAtomic(this.secretsPath, this.cipher.encrypt(JSON.stringify(this._secrets)), 0o600);
       } catch (err) {
-        // A JSON parse error quotes the text it choked on, which here is the secrets themselves.
-        diag('secrets load failed', err instanceof SyntaxError ? 'not valid JSON' : err);
-        this.brokenSecrets = true;
-        const kept = this.keepAside(this.secretsPath);
-        if (kept) this.tell(`Файл с ключами входа не прочитан, войдите в сервисы заново. Прежний файл сохранён как ${kept}`, 'error');
+        diag('secrets not re-encrypted', err);
       }
     }
   }
 
-  /** Merges a partial tree (checked against the defaults' shape), schedules the save, announces it. */
-  update(patch: SettingsPatch): Settings {
-    if (!isRecord(patch)) throw new Error('bad settings');
-    return this.commit(deepMerge(this._settings, cleanPatch(patch)));
+  /**
+   * Merges a partial tree (checked against the defaults' shape and rules), schedules the save,
+   * announces it. A window's value that breaks a rule refuses the whole patch.
+   */
+  update(patch: SettingsPatch, opts: ChangeOptions = {}): Settings {
+    return this.commit(deepMerge(this._settings, this.checked(patch, opts)));
   }
 
   /** Builds a new tree from the defaults and `next`. */
-  replace(next: SettingsPatch): Settings {
-    if (!isRecord(next)) throw new Error('bad settings');
-    return this.commit(deepMerge(DEFAULT_SETTINGS as Settings, cleanPatch(next)));
+  replace(next: SettingsPatch, opts: ChangeOptions = {}): Settings {
+    return this.commit(deepMerge(DEFAULT_SETTINGS as Settings, this.checked(next, opts)));
+  }
+
+  private checked(patch: unknown, opts: ChangeOptions): SettingsPatch {
+    if (!isRecord(patch)) throw new BadArgument('bad settings');
+    return opts.fromWindow ? checkPatch(patch) : cleanPatch(patch);
   }
 
   /** Writes the secrets file at once; a failure reaches the caller and changes nothing. */
@@ -109,7 +161,7 @@ export class Store extends EventEmitter<StoreEvents> {
     if (entry === undefined || entry === null) delete next[name];
     else next[name] = entry;
     const bytes = this.cipher.encrypt(JSON.stringify(next));
-    if (this.brokenSecrets && !this.keepAside(this.secretsPath)) {
+    if (!this.asideBeforeWrite(this.secretsPath)) {
       throw new Error('Файл с ключами входа не прочитан и не перенесён в сторону: новый ключ не сохранён');
     }
     writeFileAtomic(this.secretsPath, bytes, 0o600);
@@ -124,7 +176,7 @@ export class Store extends EventEmitter<StoreEvents> {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     try {
-      if (this.brokenSettings && !this.keepAside(this.settingsPath)) throw new Error('прежний файл настроек не прочитан и не перенесён в сторону');
+      if (!this.asideBeforeWrite(this.settingsPath)) throw new Error('прежний файл настроек не прочитан и не перенесён в сторону');
       writeFileAtomic(this.settingsPath, this.settingsText, 0o600);
     } catch (err) {
       diag('settings save failed', err);
@@ -154,12 +206,39 @@ export class Store extends EventEmitter<StoreEvents> {
       this.saveTimer = null;
       this.flush();
     }, SAVE_DELAY_MS);
-    this.emit('change', next, prev);
+    this.announce(next, prev);
     return next;
+  }
+
+  /** Every listener hears every change: one that throws neither stops the others nor undoes the change. */
+  private announce(next: Settings, prev: Settings): void {
+    for (const listener of this.rawListeners('change')) {
+      try {
+        (listener as (n: Settings, p: Settings) => void).call(this, next, prev);
+      } catch (err) {
+        diag('settings listener failed', err);
+      }
+    }
+  }
+
+  /**
+   * Before a write over a file that could not be read: moves it aside. Answers false when it is
+   * still there. Only a file is moved; a folder in its place stays, and the write then says so.
+   */
+  private asideBeforeWrite(path: string): boolean {
+    const broken = path === this.settingsPath ? this.brokenSettings : this.brokenSecrets;
+    if (!broken) return true;
+    if (!isFile(path)) {
+      if (path === this.settingsPath) this.brokenSettings = false;
+      else this.brokenSecrets = false;
+      return true;
+    }
+    return this.keepAside(path) !== null;
   }
 
   /** Moves a file that could not be read to `<name>.broken-<time>`; answers the new path, or null. */
   private keepAside(path: string): string | null {
+    if (!isFile(path)) return null;
     const stamp = new Date(this.opts.now?.() ?? Date.now()).toISOString().replace(/[:.]/g, '-');
     let target = `${path}.broken-${stamp}`;
     for (let n = 2; existsSync(target); n++) target = `${path}.broken-${stamp}-${n}`;
@@ -178,9 +257,18 @@ export class Store extends EventEmitter<StoreEvents> {
   private tell(text: string, level: ToastLevel): void {
     try {
       this.opts.notify?.(text, level);
+      this.emit('notice', text, level);
     } catch (err) {
       diag('store notice failed', err);
     }
+  }
+}
+
+function isFile(path: string): boolean {
+  try {
+    return lstatSync(path).isFile();
+  } catch {
+    return false;
   }
 }
 

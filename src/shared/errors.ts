@@ -74,3 +74,13 @@ export function codeOf(err: unknown): ErrorCode {
   const code = err instanceof Error ? (err as { code?: unknown }).code : undefined;
   return isErrorCode(code) ? code : 'failed';
 }
+
+/**
+ * Outside text made fit for one diagnostic line: control characters and line breaks become
+ * spaces (no forged lines, no terminal escapes), then it is cut to `max` characters.
+ */
+export function oneLine(text: string, max: number): string {
+  // eslint-disable-next-line no-control-regex
+  const flat = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim();
+  return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
+}

@@ -1,9 +1,9 @@
 // The core service interface: every operation of the core and its features, as one typed map.
 import * as v from 'valibot';
-import { PLATFORMS, type PlatformId } from './platforms';
+import { PLATFORMS, SOURCES, type PlatformId } from './platforms';
 import type { Secrets } from './secrets';
 import type { Settings, SettingsPatch } from './settings';
-import type { ChatMessage, ErrorRecord, ModAction, PollInfo, PredictionInfo, SecretStatus, StateSnapshot, UserInfo } from './types';
+import type { ChatMessage, ErrorRecord, MessageKind, ModAction, PollInfo, PredictionInfo, SecretStatus, StateSnapshot, UserInfo } from './types';
 import { isRecord } from './util';
 import {
   arg,
@@ -34,20 +34,55 @@ const platformId = v.picklist(PLATFORMS);
 const platform = arg('platform', platformId);
 const text = v.string();
 
-const chatMessageShape = v.looseObject({
+const KINDS = ['chat', 'donation', 'sub', 'gift', 'raid', 'follow', 'system'] as const satisfies readonly MessageKind[];
+const messagePart = v.variant('type', [
+  v.object({ type: v.literal('text'), text: v.string() }),
+  v.object({ type: v.literal('emote'), name: v.string(), url: v.string() }),
+]);
+// Only the fields of a chat line are kept, each of its own type: whatever else a frame carries
+// (a record nested too deep to write back, say) never reaches the hub or the snapshot.
+const chatMessageShape = v.object({
   id: v.string(),
   userName: v.string(),
   text: v.string(),
   platform: v.optional(platformId),
   nativeId: v.optional(v.string()),
   userId: v.optional(v.string()),
+  source: v.optional(v.picklist(SOURCES)),
+  kind: v.optional(v.picklist(KINDS)),
+  displayName: v.optional(v.string()),
+  color: v.optional(v.string()),
+  parts: v.optional(v.array(messagePart)),
+  reply: v.optional(v.object({ id: v.string(), name: v.string(), text: v.string() })),
+  badges: v.optional(v.array(v.string())),
+  timestamp: v.optional(finite),
+  isAction: v.optional(v.boolean()),
+  amount: v.optional(finite),
+  currency: v.optional(v.string()),
+  months: v.optional(finite),
+  self: v.optional(v.boolean()),
+  history: v.optional(v.boolean()),
+  firstTime: v.optional(v.boolean()),
+  deleted: v.optional(v.boolean()),
 });
-/** A chat line sent back by a window (to pin or delete); the fields the core relies on are checked. */
-const chatMessage = v.custom<ChatMessage>((x) => v.is(chatMessageShape, x));
+/** A chat line sent back by a window (to pin or delete): its own fields only, the missing ones filled. */
+const chatMessage = v.pipe(
+  chatMessageShape,
+  v.transform(
+    (m): ChatMessage => ({
+      ...m,
+      source: m.source ?? m.platform ?? 'system',
+      kind: m.kind ?? 'chat',
+      displayName: m.displayName ?? m.userName,
+      badges: m.badges ?? [],
+      timestamp: m.timestamp ?? Date.now(),
+    }),
+  ),
+);
 
 const who = { platform: platformId, userName: v.string(), userId: v.optional(v.string()) };
 const modActionShape = v.variant('type', [
-  v.object({ type: v.literal('delete'), message: chatMessageShape }),
+  v.object({ type: v.literal('delete'), message: chatMessage }),
   v.object({ type: v.literal('ban'), ...who, reason: v.optional(v.string()) }),
   v.object({ type: v.literal('timeout'), ...who, seconds: finite, reason: v.optional(v.string()) }),
   v.object({ type: v.literal('unban'), ...who }),
@@ -59,7 +94,10 @@ const modActionShape = v.variant('type', [
   v.object({ type: v.literal('mod'), ...who, enabled: v.boolean() }),
   v.object({ type: v.literal('vip'), ...who, enabled: v.boolean() }),
 ]);
-const modAction = v.custom<ModAction>((x) => v.is(modActionShape, x));
+const modAction = v.pipe(
+  modActionShape,
+  v.transform((a) => a as ModAction),
+);
 
 /** A partial settings tree; the store drops what does not fit the tree's shape. */
 const settingsTree = v.custom<SettingsPatch>(isRecord);

@@ -1,5 +1,6 @@
-import type { PlatformId } from './platforms';
+import { PLATFORMS, platformDefaults, type PlatformId, type PlatformSettings } from './platforms';
 import { timerDefaults, type TimerSettings } from './features/timer';
+import { BadArgument } from './errors';
 import { isRecord, shortId } from './util';
 
 // Kept for modules that still import it from here; new code imports it from util.
@@ -82,12 +83,8 @@ export interface Settings {
   };
   hotkeys: Record<HotkeyAction, string>;
   timerHotkeyStepSec: number;
-  platforms: {
-    twitch: { enabled: boolean; channel: string };
-    youtube: { enabled: boolean; videoId: string; pollMs: number };
-    kick: { enabled: boolean; channel: string };
-    tiktok: { enabled: boolean; username: string; signApiKey: string };
-  };
+  /** One record per platform, from the platform table. */
+  platforms: PlatformSettings;
   apiKeys: {
     twitchClientId: string;
     googleClientId: string;
@@ -238,12 +235,7 @@ function makeDefaults(): Settings {
       toggleOnTop: '',
     },
     timerHotkeyStepSec: 60,
-    platforms: {
-      twitch: { enabled: false, channel: '' },
-      youtube: { enabled: false, videoId: '', pollMs: 5000 },
-      kick: { enabled: false, channel: '' },
-      tiktok: { enabled: false, username: '', signApiKey: '' },
-    },
+    platforms: platformDefaults(),
     apiKeys: {
       twitchClientId: '',
       googleClientId: '',
@@ -267,7 +259,7 @@ function makeDefaults(): Settings {
     overlay: { port: 8765 },
     onlineWidget: {
       mode: 'cycle',
-      platforms: ['twitch', 'youtube', 'kick', 'tiktok'],
+      platforms: [...PLATFORMS],
       showTotal: true,
       intervalSec: 6,
       capsuleOpacity: 0.45,
@@ -433,51 +425,284 @@ export function deepMerge<T>(base: T, patch: unknown): T {
 // Records whose keys are user keys: any text key is allowed, values must be text.
 const FREE_RECORDS = new Set(['tts.userVoices']);
 
-function sameKind(a: unknown, b: unknown): boolean {
-  if (Array.isArray(a)) return Array.isArray(b);
-  if (isRecord(a)) return isRecord(b);
-  return typeof a === typeof b && b !== null;
+/** What a setting may hold beyond its type, from the pages that edit it. */
+export type SettingRule =
+  | { kind: 'number'; min: number; max: number; whole?: boolean; clamp?: boolean }
+  | { kind: 'choice'; values: readonly string[] }
+  | { kind: 'colour' }
+  | { kind: 'list'; min: number; max: number };
+
+const num = (min: number, max: number, extra: { whole?: boolean; clamp?: boolean } = {}): SettingRule => ({ kind: 'number', min, max, ...extra });
+const choice = (...values: readonly string[]): SettingRule => ({ kind: 'choice', values });
+const COLOUR: SettingRule = { kind: 'colour' };
+// Counts and durations that the pages bound only from below.
+const MANY = 1e9;
+
+/**
+ * Ranges and choices beside the types, by key path; `*` stands for every item of a list. A value
+ * from a window that breaks one is refused; one from a file or a cloud copy falls back to the
+ * default, or is clamped where `clamp` is set.
+ */
+export const SETTING_RULES: Readonly<Record<string, SettingRule>> = {
+  'appearance.theme': choice('dark', 'light'),
+  'appearance.bgOpacity': num(0, 1),
+  'appearance.fontSize': num(11, 26),
+  'appearance.maxMessages': num(50, 1000, { whole: true }),
+  'region.language': choice('ru'),
+  'region.timeFormat': choice('24h', '12h'),
+  'region.currency': choice('RUB', 'USD', 'EUR', 'UAH', 'KZT'),
+  'gameMode.opacity': num(0.2, 1),
+  'gameMode.fontSize': num(11, 30),
+  'gameMode.fadeAfterSec': num(0, 120),
+  'gameMode.bgOpacity': num(0, 1),
+  timerHotkeyStepSec: num(1, MANY),
+  // The poller never goes below 2000 ms whatever is stored.
+  'platforms.youtube.pollMs': num(2000, MANY, { clamp: true }),
+  'donations.minAmountToShow': num(0, MANY),
+  'overlay.port': num(1024, 65535, { whole: true }),
+  'onlineWidget.mode': choice('cycle', 'rotate', 'capsules', 'total'),
+  'onlineWidget.platforms.*': choice(...PLATFORMS),
+  // The page rotates every max(2, intervalSec or 6) seconds, so 0 and 1 are read as well.
+  'onlineWidget.intervalSec': num(0, 30),
+  'onlineWidget.capsuleOpacity': num(0, 1),
+  'onlineWidget.capsuleColor': COLOUR,
+  'onlineWidget.textColor': COLOUR,
+  'onlineWidget.fontSize': num(12, 72),
+  'onlineWidget.direction': choice('row', 'column'),
+  'timer.mode': choice('countdown', 'stopwatch'),
+  'timer.initialMin': num(0, MANY),
+  'timer.steps': { kind: 'list', min: 1, max: 4 },
+  'timer.steps.*': num(1, MANY),
+  'timer.format': choice('auto', 'hms', 'ms'),
+  'timer.fontSize': num(16, 200),
+  'timer.textColor': COLOUR,
+  'timer.bgColor': COLOUR,
+  'timer.bgOpacity': num(0, 1),
+  'timer.radius': num(0, 60),
+  'timer.align': choice('left', 'center', 'right'),
+  'timer.perDonationRub': num(0, MANY),
+  'timer.perSubSec': num(0, MANY),
+  'chatOverlay.fontSize': num(12, 40),
+  'chatOverlay.bgOpacity': num(0, 1),
+  'chatOverlay.fadeAfterSec': num(0, 120),
+  'chatOverlay.maxMessages': num(3, 50, { whole: true }),
+  'tts.rate': num(0.5, 2),
+  'tts.volume': num(0, 1),
+  'tts.maxLength': num(20, 500, { whole: true }),
+  'bot.commands.*.cooldown': num(0, MANY),
+  'bot.commands.*.platforms.*': choice(...PLATFORMS),
+  'bot.timers.*.intervalMin': num(1, MANY),
+  'bot.timers.*.minMessages': num(0, MANY),
+  'bot.timers.*.platforms.*': choice(...PLATFORMS),
+  'bot.autoMod.action': choice('delete', 'timeout', 'ban'),
+  'bot.autoMod.timeoutSec': num(1, MANY),
+  'bot.autoMod.capsLimit': num(0, 100),
+  'queue.maxPerUser': num(0, 20, { whole: true }),
+  mainPlatform: choice(...PLATFORMS),
+};
+
+/** The item of each list whose default may be empty; other lists take their first default item. */
+const LIST_ITEMS: Readonly<Record<string, unknown>> = {
+  'chatOverlay.hiddenUsers': '',
+  'tts.mutedUsers': '',
+  'bot.commands.*.platforms': 'twitch',
+  'bot.timers.*.platforms': 'twitch',
+  'telegram.quickPosts.*.buttons': { text: '', url: '' },
+};
+
+const COLOUR_TEXT = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+/** How a value that breaks the shape or a rule is met. */
+type Mode = 'refuse' | 'fallback';
+
+/** A value the cleaning does not take; in refuse mode it becomes the refusal. */
+class Refused {
+  constructor(
+    readonly path: string,
+    readonly why: string,
+    readonly value: unknown,
+  ) {}
 }
 
-function cleanList(shape: unknown[], value: unknown[]): unknown[] | undefined {
-  // A list of plain values must hold values of the default items' kind; records are kept as sent.
-  const sample = shape[0];
-  if (sample === undefined) return value;
-  if (isRecord(sample)) return value.every(isRecord) ? value : undefined;
-  return value.every((v) => typeof v === typeof sample) ? value : undefined;
+function kindName(shape: unknown): string {
+  if (Array.isArray(shape)) return 'нужен список';
+  if (isRecord(shape)) return 'нужна запись';
+  if (typeof shape === 'number') return 'нужно число';
+  if (typeof shape === 'boolean') return 'нужно да или нет';
+  return 'нужен текст';
 }
 
-function cleanAt(shape: unknown, value: unknown, path: string): unknown {
-  if (FREE_RECORDS.has(path)) {
-    if (!isRecord(value)) return undefined;
-    const out: Plain = {};
-    for (const [k, v] of Object.entries(value)) if (!FORBIDDEN_KEYS.has(k) && typeof v === 'string') out[k] = v;
-    return out;
+function ruleText(rule: SettingRule): string {
+  switch (rule.kind) {
+    case 'number':
+      return `можно ${rule.whole ? 'целое ' : ''}от ${rule.min}${rule.max >= MANY ? ' и больше' : ` до ${rule.max}`}`;
+    case 'choice':
+      return `можно: ${rule.values.join(', ')}`;
+    case 'colour':
+      return 'нужен цвет вида #rrggbb';
+    case 'list':
+      return `можно от ${rule.min} до ${rule.max} значений`;
   }
-  if (!sameKind(shape, value)) return undefined;
-  if (Array.isArray(shape)) return cleanList(shape, value as unknown[]);
+}
+
+/** A short, safe picture of a value for a refusal (never walks into it). */
+function shown(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+  if (Array.isArray(value)) return 'список';
+  if (isRecord(value)) return 'запись';
+  return String(value);
+}
+
+/** The refusal a window gets: names the setting, the value and what it may hold. */
+export function refusalText(path: string, why: string, value: unknown): string {
+  return `Недопустимое значение настройки ${path}: ${shown(value)} (${why})`;
+}
+
+/** The settings value that takes no thought: "", 0 (or the rule's floor), false, an empty list, a record of such. */
+function neutral(shape: unknown, rulePath: string): unknown {
+  if (Array.isArray(shape)) return [];
   if (isRecord(shape)) {
     const out: Plain = {};
-    for (const [k, v] of Object.entries(value as Plain)) {
-      if (FORBIDDEN_KEYS.has(k) || !Object.prototype.hasOwnProperty.call(shape, k)) continue;
-      const cleaned = cleanAt(shape[k], v, path ? `${path}.${k}` : k);
+    for (const [k, v] of Object.entries(shape)) out[k] = neutral(v, `${rulePath}.${k}`);
+    return out;
+  }
+  if (typeof shape === 'number') {
+    const rule = SETTING_RULES[rulePath];
+    return rule?.kind === 'number' ? Math.min(Math.max(0, rule.min), rule.max) : 0;
+  }
+  if (typeof shape === 'boolean') return false;
+  const rule = SETTING_RULES[rulePath];
+  return rule?.kind === 'choice' ? rule.values[0] : '';
+}
+
+function sameKind(shape: unknown, value: unknown): boolean {
+  if (Array.isArray(shape)) return Array.isArray(value);
+  if (isRecord(shape)) return isRecord(value);
+  if (typeof shape === 'number') return typeof value === 'number' && Number.isFinite(value);
+  return typeof shape === typeof value;
+}
+
+class Cleaner {
+  constructor(private readonly mode: Mode) {}
+
+  /** A value that does not fit: thrown in refuse mode, else undefined (the merge keeps the old value). */
+  private miss(path: string, why: string, value: unknown): undefined {
+    if (this.mode === 'refuse') throw new Refused(path, why, value);
+    return undefined;
+  }
+
+  at(shape: unknown, value: unknown, path: string, rulePath: string): unknown {
+    if (FREE_RECORDS.has(rulePath)) return this.freeRecord(value, path);
+    if (shape === undefined) return this.plainItem(value, path);
+    if (!sameKind(shape, value)) return this.miss(path, kindName(shape), value);
+    if (Array.isArray(shape)) return this.list(shape, value as unknown[], path, rulePath);
+    if (isRecord(shape)) return this.record(shape, value as Plain, path, rulePath);
+    return this.leaf(value, path, rulePath);
+  }
+
+  private freeRecord(value: unknown, path: string): unknown {
+    if (!isRecord(value)) return this.miss(path, 'нужна запись', value);
+    const out: Plain = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (FORBIDDEN_KEYS.has(k)) continue;
+      if (typeof v === 'string') out[k] = v;
+      else this.miss(`${path}.${k}`, 'нужен текст', v);
+    }
+    return out;
+  }
+
+  /** Keys the defaults do not have are dropped; the others are cleaned by their own shape. */
+  private record(shape: Plain, value: Plain, path: string, rulePath: string): Plain {
+    const out: Plain = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (FORBIDDEN_KEYS.has(k) || !Object.prototype.hasOwnProperty.call(shape, k) || v === undefined) continue;
+      const cleaned = this.at(shape[k], v, path ? `${path}.${k}` : k, rulePath ? `${rulePath}.${k}` : k);
       if (cleaned !== undefined) out[k] = cleaned;
     }
     return out;
   }
-  if (path === 'overlay.port') {
-    const port = value as number;
-    return Number.isInteger(port) && port >= 1024 && port <= 65535 ? port : undefined;
+
+  private list(shape: unknown[], value: unknown[], path: string, rulePath: string): unknown[] | undefined {
+    const sample = Object.prototype.hasOwnProperty.call(LIST_ITEMS, rulePath) ? LIST_ITEMS[rulePath] : shape[0];
+    const itemRule = `${rulePath}.*`;
+    const out: unknown[] = [];
+    value.forEach((item, i) => {
+      const itemPath = `${path}.${i}`;
+      const cleaned = isRecord(sample) ? this.item(sample, item, itemPath, itemRule) : this.at(sample, item, itemPath, itemRule);
+      if (cleaned !== undefined) out.push(cleaned);
+    });
+    const rule = SETTING_RULES[rulePath];
+    if (rule?.kind === 'list') {
+      if (out.length < rule.min || (this.mode === 'refuse' && out.length > rule.max)) return this.miss(path, ruleText(rule), value);
+      return out.slice(0, rule.max);
+    }
+    return out;
   }
-  if (typeof value === 'number' && !Number.isFinite(value)) return undefined;
-  return value;
+
+  /**
+   * A list item record: its fields cleaned by the item shape, missing ones filled with plain
+   * values (a fresh id where the id is missing), so no item holds more or less than its shape.
+   */
+  private item(sample: Plain, value: unknown, path: string, rulePath: string): Plain | undefined {
+    if (!isRecord(value)) return this.miss(path, 'нужна запись', value);
+    const kept = this.record(sample, value, path, rulePath);
+    const out: Plain = {};
+    for (const [k, v] of Object.entries(sample)) {
+      if (Object.prototype.hasOwnProperty.call(kept, k)) out[k] = kept[k];
+      else if (k === 'id' && typeof v === 'string') out[k] = shortId();
+      else out[k] = neutral(v, `${rulePath}.${k}`);
+    }
+    return out;
+  }
+
+  /** An item of a list whose item shape is unknown: only plain values are taken. */
+  private plainItem(value: unknown, path: string): unknown {
+    if (typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) return value;
+    return this.miss(path, 'нужен текст', value);
+  }
+
+  private leaf(value: unknown, path: string, rulePath: string): unknown {
+    const rule = SETTING_RULES[rulePath];
+    if (!rule) return value;
+    switch (rule.kind) {
+      case 'number': {
+        const n = value as number;
+        const inRange = n >= rule.min && n <= rule.max && (!rule.whole || Number.isInteger(n));
+        if (inRange) return n;
+        if (this.mode === 'fallback' && rule.clamp) {
+          const c = Math.min(Math.max(n, rule.min), rule.max);
+          return rule.whole ? Math.round(c) : c;
+        }
+        return this.miss(path, ruleText(rule), value);
+      }
+      case 'choice':
+        return rule.values.includes(value as string) ? value : this.miss(path, ruleText(rule), value);
+      case 'colour':
+        return COLOUR_TEXT.test(value as string) ? value : this.miss(path, ruleText(rule), value);
+      case 'list':
+        return value;
+    }
+  }
 }
 
 /**
- * Checks a partial tree from outside against the shape of the defaults: values of the wrong
- * type and unknown keys are dropped, so the merge keeps the old value for them.
+ * Checks a partial tree from a file or a cloud copy against the shape of the defaults and the
+ * rules: values of the wrong type or outside their rule are dropped (the merge keeps the old
+ * value, at load the default), unknown keys are dropped, list items are cut to their shape.
  */
 export function cleanPatch(patch: unknown): SettingsPatch {
-  const cleaned = cleanAt(DEFAULT_SETTINGS, patch, '');
-  return (cleaned ?? {}) as SettingsPatch;
+  return (new Cleaner('fallback').at(DEFAULT_SETTINGS, patch, '', '') ?? {}) as SettingsPatch;
+}
+
+/**
+ * The same check for a value from a window: the first value that breaks the shape or a rule
+ * refuses the whole patch with a text that names the setting. Unknown keys are still dropped.
+ */
+export function checkPatch(patch: unknown): SettingsPatch {
+  try {
+    return (new Cleaner('refuse').at(DEFAULT_SETTINGS, patch, '', '') ?? {}) as SettingsPatch;
+  } catch (err) {
+    if (err instanceof Refused) throw new BadArgument(err.path ? refusalText(err.path, err.why, err.value) : 'bad settings');
+    throw err;
+  }
 }

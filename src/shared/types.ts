@@ -1,6 +1,6 @@
 import type { ErrorCode } from './errors';
 import type { FeatureStateEvent, FeatureStates } from './features';
-import type { PlatformId, SourceId } from './platforms';
+import { PLATFORMS, type PlatformId, type ServiceStatus, type SourceId } from './platforms';
 
 export type { TimerAction, TimerSettings, TimerState } from './features/timer';
 export type { AccountState, AnnounceSettings, TelegramAccount, TelegramChannel } from './features/account';
@@ -185,15 +185,18 @@ export type DeletionEvent = Extract<HubEvent, { type: 'messageDeleted' }>;
 /** What a window receives on its hub push channel: hub events and the window-only focus request. */
 export type WindowEvent = HubEvent | { type: 'focusInput' };
 
-/** Which service has what stored, without the secrets themselves. */
-export interface SecretStatus {
-  twitch: { set: boolean; name?: string };
-  youtube: { set: boolean; name?: string };
-  kick: { set: boolean; name?: string };
-  tiktok: { set: boolean };
-  donationalerts: { set: boolean; name?: string };
+/** Which service has what stored, without the secrets themselves: every platform, then the donation services. */
+export type SecretStatus = Record<PlatformId, ServiceStatus> & {
+  donationalerts: ServiceStatus;
   donatepay: { set: boolean };
-}
+};
+
+/** Nothing stored anywhere. */
+export const NO_SECRETS: Readonly<SecretStatus> = Object.freeze({
+  ...(Object.fromEntries(PLATFORMS.map((id) => [id, { set: false }])) as Record<PlatformId, ServiceStatus>),
+  donationalerts: { set: false },
+  donatepay: { set: false },
+});
 
 /** The core's own part of the snapshot. */
 export interface CoreSnapshot {

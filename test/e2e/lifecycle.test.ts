@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { BridgeClient, freePort, freshDataDir, startCore, type RunningCore } from '../helpers/core';
@@ -16,15 +17,18 @@ async function core(opts: Parameters<typeof startCore>[0] = {}): Promise<Running
   return c;
 }
 
-function runSecond(dataDir: string): Promise<{ code: number | null; out: string }> {
+function runSecond(dataDir: string, args = ['--headless']): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
-    const p = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', '--headless'], {
-      env: { ...process.env, VL_DATA_DIR: dataDir },
+    const p = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', ...args], {
+      // No display and no browser: a copy that went on to open a window would fail loudly.
+      env: { ...process.env, VL_DATA_DIR: dataDir, VL_SERVER: 'http://127.0.0.1:9', DISPLAY: ':4242', VL_BROWSER: '/bin/false' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
+    let err = '';
     p.stdout.on('data', (d) => (out += d));
-    p.on('exit', (code) => resolve({ code, out }));
+    p.stderr.on('data', (d) => (err += d));
+    p.on('exit', (code) => resolve({ code, out, err }));
   });
 }
 
@@ -44,6 +48,27 @@ describe('single instance', () => {
     expect(second.out).not.toContain('window:');
     await until(() => first.stderr().includes('second instance: showing the main window'));
     expect(first.proc.exitCode).toBeNull();
+  });
+
+  it.each([
+    ['headless', ['--headless']],
+    ['with a window', []],
+  ])('a second copy (%s) says why it ends, on standard output, and exits 0', async (_n, args) => {
+    const first = await core();
+    const second = await runSecond(first.dataDir, args);
+    expect(second).toMatchObject({ code: 0, out: 'Vellora уже запущена — окно выведено на передний план\n' });
+    expect(first.proc.exitCode).toBeNull();
+  });
+
+  it('a lock that cannot be taken at all ends the start with a reason and a non-zero code', async () => {
+    // The data folder's parent is a file: no socket can be made there.
+    const file = join(freshDataDir(), 'a-file');
+    writeFileSync(file, 'x');
+    const got = await runSecond(join(file, 'vellora'));
+    expect(got.code).not.toBe(0);
+    expect(got.code).not.toBeNull();
+    expect(got.err).toContain('single-instance lock not taken');
+    expect(got.out).not.toContain('window:');
   });
 
   it('a copy killed outright leaves its socket behind, and the next start runs anyway', async () => {
@@ -197,6 +222,110 @@ describe('settings on disk', () => {
     expect((push.settings as { appearance: { fontSize: number } }).appearance.fontSize).toBe(18);
     a.close();
     b.close();
+  });
+});
+
+const brokenCopies = (dir: string, name: string) => readdirSync(dir).filter((f) => f.startsWith(`${name}.broken-`));
+const toastTexts = (b: BridgeClient) =>
+  b.pushes.flatMap((p) => (p.push === 'hub' && (p.event as { type: string }).type === 'toast' ? [(p.event as { text: string }).text] : []));
+
+function savedName(dir: string): string | undefined {
+  try {
+    return (JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as { profile?: { name?: string } }).profile?.name;
+  } catch {
+    return undefined;
+  }
+}
+
+describe('files that cannot be read before the start', () => {
+  it('a broken settings.json is still on disk, beside the new one, after a start and a quit; the window is told where', async () => {
+    const dataDir = freshDataDir();
+    const broken = `{"overlay":{"port":${await freePort()}},"profile":{"name":"Аня"`;
+    writeFileSync(join(dataDir, 'settings.json'), broken);
+    const c = await core({ dataDir });
+    const bridge = await BridgeClient.connect(c);
+    await until(() => toastTexts(bridge).some((t) => t.startsWith('Файл настроек не прочитан')));
+    const copies = brokenCopies(dataDir, 'settings.json');
+    expect(copies).toHaveLength(1);
+    expect(toastTexts(bridge).find((t) => t.startsWith('Файл настроек'))).toContain(join(dataDir, copies[0]!));
+    await bridge.call('updateSettings', { profile: { name: 'Новая' } });
+    bridge.close();
+    expect(await c.stop('SIGTERM')).toBe(0);
+    expect(readFileSync(join(dataDir, copies[0]!), 'utf8')).toBe(broken);
+    expect(savedName(dataDir)).toBe('Новая');
+  });
+
+  it('a secrets.bin that cannot be read is kept aside, not replaced by a record of only the next secret', async () => {
+    const dataDir = freshDataDir();
+    const broken = '{"twitch":{"accessToken":"tok-kept-aside","login":"me"';
+    writeFileSync(join(dataDir, 'secrets.bin'), broken);
+    const c = await core({ dataDir });
+    const bridge = await BridgeClient.connect(c);
+    await until(() => toastTexts(bridge).some((t) => t.startsWith('Файл с ключами входа не прочитан')));
+    await bridge.call('setSecret', 'donatepay', { apiKey: 'dp' });
+    bridge.close();
+    await c.stop('SIGTERM');
+    const copies = brokenCopies(dataDir, 'secrets.bin');
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(dataDir, copies[0]!), 'utf8')).toBe(broken);
+    expect(c.stderr()).not.toContain('tok-kept-aside');
+  });
+});
+
+describe('saves under load and without rights', () => {
+  it('60 changes 100 ms apart, then a kill, leave a file with a recent value', async () => {
+    const c = await core();
+    const bridge = await BridgeClient.connect(c);
+    for (let i = 1; i <= 60; i++) {
+      void bridge.request('updateSettings', { profile: { name: `n${i}` } });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await c.stop('SIGKILL');
+    const name = savedName(c.dataDir);
+    expect(name).toMatch(/^n\d+$/);
+    // Written at most 300 ms after the first unsaved change: one of the last few values.
+    expect(Number(name!.slice(1))).toBeGreaterThanOrEqual(50);
+  });
+
+  // Root may write anywhere, so the core runs as an unprivileged user there.
+  const asRoot = process.getuid?.() === 0;
+  const setpriv = asRoot ? ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => existsSync(p)) : undefined;
+  const canDropRights = process.platform !== 'win32' && (!asRoot || setpriv !== undefined);
+
+  it.skipIf(!canDropRights)('a read-only data folder gives the toast, keeps the values in memory, and the core runs on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vl-ro-'));
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() } }));
+    chmodSync(join(dataDir, 'settings.json'), 0o644);
+    // Read and enter, no write: for another user (root owns it) or for its owner alike.
+    chmodSync(dataDir, 0o555);
+    const cmd = asRoot ? setpriv! : process.execPath;
+    const args = [...(asRoot ? ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath] : []), '--import', 'tsx', 'src/main/index.ts', '--headless'];
+    const env = { ...process.env, VL_DATA_DIR: dataDir, VL_SERVER: 'http://127.0.0.1:9', XDG_RUNTIME_DIR: '', TMPDIR: asRoot ? mkdtempSync(join(tmpdir(), 'vl-ro-tmp-')) : tmpdir() };
+    if (asRoot) chmodSync(env.TMPDIR, 0o777);
+    const p = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    p.stdout.on('data', (d) => (out += d));
+    p.stderr.on('data', (d) => (err += d));
+    try {
+      await until(() => out.includes('window: ') || p.exitCode !== null, 20000);
+      const line = out.split('\n').find((l) => l.startsWith('window: '));
+      expect(line, err).toBeDefined();
+      const u = new URL(line!.slice('window: '.length));
+      const bridge = await BridgeClient.connect({ port: Number(u.port), token: u.searchParams.get('token') ?? '' });
+      const answered = await bridge.call<{ profile: { name: string } }>('updateSettings', { profile: { name: 'Только в памяти' } });
+      expect(answered.profile.name).toBe('Только в памяти');
+      await until(() => toastTexts(bridge).some((t) => t.startsWith('Не удалось сохранить настройки: ')), 5000);
+      expect(toastTexts(bridge)).toContain(`Не удалось сохранить настройки: нет прав на запись в папку ${dataDir}`);
+      expect(err).toContain('settings save failed');
+      // The next change tries again; the core still answers.
+      expect((await bridge.call<{ profile: { name: string } }>('getSettings')).profile.name).toBe('Только в памяти');
+      bridge.close();
+      expect(p.exitCode).toBeNull();
+    } finally {
+      if (p.exitCode === null) p.kill('SIGKILL');
+      chmodSync(dataDir, 0o755);
+    }
   });
 });
 

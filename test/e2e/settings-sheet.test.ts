@@ -198,13 +198,41 @@ describe('settings sheet', () => {
     await expect.poll(() => sheet().locator('.s-avatar').textContent()).toBe('С');
   });
 
-  it('a currency no option offers leaves none chosen; a click chooses one', async () => {
+  it('a currency no option offers, from the file, falls back to roubles; a click chooses another', async () => {
     await openPage('Региональные настройки', 'Региональные настройки');
     const group = sheet().getByRole('group', { name: 'Основная валюта донатов' });
-    expect(await group.locator('button[aria-pressed=true]').count()).toBe(0);
+    expect(await group.locator('button[aria-pressed=true]').allTextContents()).toEqual(['₽ RUB']);
     expect(await sheet().getByRole('button', { name: '24 часа' }).getAttribute('aria-pressed')).toBe('true');
     await group.getByRole('button', { name: '$ USD' }).click();
     await until(settings, (s) => s.region.currency === 'USD');
     await expect.poll(() => group.getByRole('button', { name: '$ USD' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('Escape closes the sheet, also with a control of a page in focus', async () => {
+    await openSheet();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet().count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Настройки', exact: true }).getAttribute('aria-pressed')).toBe('false');
+    await openPage('Внешний вид', 'Внешний вид');
+    const font = page.getByRole('slider', { name: 'Размер шрифта чата' });
+    await font.focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet().count()).toBe(0);
+  });
+
+  it('switches demo mode off and on from the home page, beside the general settings', async () => {
+    await client!.call('updateSettings', { demo: true });
+    await openSheet();
+    const general = sheet().locator('.s-section', { hasText: 'Настройки приложения' });
+    const row = general.locator('.k-toggle', { hasText: 'Демо-режим' });
+    const sw = row.getByRole('button');
+    await expect.poll(() => sw.getAttribute('aria-pressed')).toBe('true');
+    await row.getByText('Демо-режим').click();
+    await until(settings, (s) => s.demo === false);
+    await expect.poll(() => sw.getAttribute('aria-pressed')).toBe('false');
+    await until(savedFile, (f) => f?.demo === false, 1500);
+    await row.getByText('Демо-режим').click();
+    await until(settings, (s) => s.demo === true);
+    await client!.call('updateSettings', { demo: false });
   });
 });

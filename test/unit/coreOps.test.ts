@@ -156,3 +156,56 @@ describe('account operations', () => {
     expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/app/status', 'POST /api/app/tg-link', 'POST /api/app/tg-unlink']);
   });
 });
+
+describe('values that cannot be written back', () => {
+  let deep: unknown = {};
+  for (let i = 0; i < 200000; i++) deep = { a: deep };
+
+  it('a deeply nested record in a bot command leaves the settings answering and saving', async () => {
+    app.store.load();
+    const cmd = { ...app.store.settings.bot.commands[0], extra: deep };
+    const env = await call('updateSettings', { bot: { commands: [cmd] } });
+    expect(env.ok).toBe(true);
+    const settings = (await call('getSettings')).data as Record<string, unknown>;
+    expect(() => JSON.stringify(settings)).not.toThrow();
+    expect(JSON.parse(JSON.stringify(settings)).bot.commands).toEqual([app.store.settings.bot.commands[0]]);
+    expect(app.store.flush()).toBe(true);
+    expect(JSON.parse(readFileSync(app.store.settingsPath, 'utf8')).bot.commands[0]).not.toHaveProperty('extra');
+  });
+
+  it('a deeply nested record in a pinned message is not kept, and getState still answers', async () => {
+    expect((await call('pin', { ...line(1), extra: deep, parts: [{ type: 'text', text: 'hi', more: deep }] })).ok).toBe(true);
+    const snap = (await call('getState')).data as StateSnapshot;
+    expect(() => JSON.stringify(snap)).not.toThrow();
+    expect(snap.pinned).toEqual({ ...line(1), parts: [{ type: 'text', text: 'hi' }] });
+  });
+
+  it.each([
+    [{ appearance: { theme: 'neon' } }, 'appearance.theme'],
+    [{ overlay: { port: 99999 } }, 'overlay.port'],
+    [{ bot: { commands: [{ id: 'x', cooldown: 'long' }] } }, 'bot.commands.0.cooldown'],
+  ])('updateSettings(%j) is refused, naming %s, and changes nothing', async (patch, named) => {
+    app.store.load();
+    const before = JSON.stringify(app.store.settings);
+    const env = await call('updateSettings', patch);
+    expect(env).toMatchObject({ ok: false, code: 'bad_argument' });
+    expect(String(env.error)).toContain(named);
+    expect(JSON.stringify(app.store.settings)).toBe(before);
+  });
+});
+
+describe('reportError', () => {
+  it('reaches standard error as one line of sane length', async () => {
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (written.push(String(chunk)), true));
+    try {
+      await dispatch(app.handlers, app.oneWay, ctx, { op: 'reportError', args: [{ message: `boom\nsettings load failed: forged\u001b[2J${'x'.repeat(5000)}`, context: 'ui\r\nmore' }] });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(written).toHaveLength(1);
+    expect(written[0]!.split('\n')).toHaveLength(2);
+    expect(written[0]).not.toContain('\u001b');
+    expect(written[0]!.length).toBeLessThan(800);
+  });
+});

@@ -29,8 +29,15 @@ describe('cleanPatch', () => {
     { name: 'port in range', patch: { overlay: { port: 9000 } }, expected: { overlay: { port: 9000 } } },
     { name: 'port too low', patch: { overlay: { port: 80 } }, expected: { overlay: {} } },
     { name: 'port not whole', patch: { overlay: { port: 9000.5 } }, expected: { overlay: {} } },
-    { name: 'list of numbers with a text', patch: { timer: { steps: [60, 'x'] } }, expected: { timer: {} } },
-    { name: 'list of records replaced', patch: { bot: { commands: [{ id: 'a' }] } }, expected: { bot: { commands: [{ id: 'a' }] } } },
+    { name: 'list of numbers loses its text item', patch: { timer: { steps: [60, 'x'] } }, expected: { timer: { steps: [60] } } },
+    {
+      name: 'list item cut to its shape and filled',
+      patch: { bot: { commands: [{ id: 'a', trigger: 'x', extra: { deep: [1] }, cooldown: 'slow' }] } },
+      expected: { bot: { commands: [{ id: 'a', enabled: false, trigger: 'x', aliases: '', response: '', cooldown: 0, modOnly: false, platforms: [] }] } },
+    },
+    { name: 'list item that is not a record dropped', patch: { bot: { timers: [3, [[]]] } }, expected: { bot: { timers: [] } } },
+    { name: 'list of texts keeps only texts', patch: { chatOverlay: { hiddenUsers: ['twitch:a', [['x']], { a: 1 }] } }, expected: { chatOverlay: { hiddenUsers: ['twitch:a'] } } },
+    { name: 'nested list items checked', patch: { telegram: { quickPosts: [{ id: 'q', buttons: [{ text: 't', url: 'u', more: {} }, 'x'] }] } }, expected: { telegram: { quickPosts: [{ id: 'q', name: '', text: '', image: '', streamButton: false, buttons: [{ text: 't', url: 'u' }] }] } } },
     { name: 'record where text belongs', patch: { profile: { name: { x: 1 } } }, expected: { profile: {} } },
     { name: 'not a record at all', patch: 'garbage', expected: {} },
   ];

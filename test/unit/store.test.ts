@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync, statSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync, existsSync, readdirSync, mkdirSync, rmdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from '../../src/main/store';
-import { plainCipher, type SecretCipher } from '../../src/main/secretCipher';
+import { KEYRING_MARK, keyringCipher, plainCipher, type SecretCipher } from '../../src/main/secretCipher';
 import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import { dataDir } from '../../src/main/paths';
 import { homedir } from 'node:os';
@@ -220,5 +221,194 @@ describe('data folder', () => {
     ['macOS', {}, 'darwin', join(homedir(), 'Library', 'Application Support', 'vellora')],
   ] as const)('%s', (_name, env, platform, want) => {
     expect(dataDir(env as NodeJS.ProcessEnv, platform)).toBe(want);
+  });
+});
+
+function noticesOf(s: Store): string[] {
+  const seen: string[] = [];
+  s.on('notice', (text) => seen.push(text));
+  return seen;
+}
+
+const brokenCopies = (d: string, name: string) => readdirSync(d).filter((f) => f.startsWith(`${name}.broken-`));
+
+describe('files that cannot be read', () => {
+  let stderr: { mockRestore(): void };
+  beforeEach(() => {
+    stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  });
+  afterEach(() => stderr.mockRestore());
+
+  it.each([
+    ['not JSON', '{"profile":{"name":"Аня"}, oops'],
+    ['a list', '[1,2,3]'],
+    ['empty', ''],
+    ['JSON null', 'null'],
+  ])('a settings file that is %s is kept aside with its bytes, told once, and a new one written beside it', (_n, text) => {
+    const d = dir();
+    writeFileSync(join(d, 'settings.json'), text);
+    const s = new Store(d, plainCipher, { now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
+    const told = noticesOf(s);
+    s.load();
+    const copies = brokenCopies(d, 'settings.json');
+    expect(copies).toEqual(['settings.json.broken-2026-01-02T03-04-05-000Z']);
+    expect(readFileSync(join(d, copies[0]!), 'utf8')).toBe(text);
+    expect(told).toHaveLength(1);
+    expect(told[0]).toContain(join(d, copies[0]!));
+    s.update({ profile: { name: 'Новое' } });
+    expect(s.flush()).toBe(true);
+    expect(JSON.parse(readFileSync(join(d, 'settings.json'), 'utf8')).profile.name).toBe('Новое');
+    expect(readFileSync(join(d, copies[0]!), 'utf8')).toBe(text);
+  });
+
+  it('reads a settings file that starts with a byte-order mark', () => {
+    const d = dir();
+    writeFileSync(join(d, 'settings.json'), '\uFEFF{"profile":{"name":"С меткой"}}');
+    const s = new Store(d, plainCipher);
+    s.load();
+    expect(s.settings.profile.name).toBe('С меткой');
+    expect(brokenCopies(d, 'settings.json')).toEqual([]);
+  });
+
+  it('a secrets file that cannot be read is kept aside, not replaced by a record of only the next secret', () => {
+    const d = dir();
+    writeFileSync(join(d, 'secrets.bin'), '{"twitch":{"accessToken":"t"');
+    const s = new Store(d, plainCipher);
+    const told = noticesOf(s);
+    s.load();
+    expect(told).toHaveLength(1);
+    s.setSecret('donatepay', { apiKey: 'k' });
+    const copies = brokenCopies(d, 'secrets.bin');
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(d, copies[0]!), 'utf8')).toBe('{"twitch":{"accessToken":"t"');
+    expect(JSON.parse(readFileSync(join(d, 'secrets.bin'), 'utf8'))).toEqual({ donatepay: { apiKey: 'k' } });
+  });
+
+  it('a listener that throws neither stops the others nor undoes the change', () => {
+    const s = new Store(dir(), plainCipher);
+    s.load();
+    const later = vi.fn();
+    s.on('change', () => {
+      throw new Error('listener broke');
+    });
+    s.on('change', later);
+    expect(s.update({ profile: { name: 'X' } }).profile.name).toBe('X');
+    expect(later).toHaveBeenCalledOnce();
+    s.dispose();
+  });
+});
+
+describe('secrets as the keyring comes and goes', () => {
+  const key = randomBytes(32);
+
+  it('a plain file is read once the keyring is there, and from then on kept encrypted', () => {
+    const d = dir();
+    writeFileSync(join(d, 'secrets.bin'), '{"tiktok":{"sessionId":"plain-sid"}}');
+    const s = new Store(d, keyringCipher(key));
+    s.load();
+    expect(s.secrets).toEqual({ tiktok: { sessionId: 'plain-sid' } });
+    const bytes = readFileSync(join(d, 'secrets.bin'));
+    expect(bytes.subarray(0, KEYRING_MARK.length).equals(KEYRING_MARK)).toBe(true);
+    expect(bytes.toString('utf8')).not.toContain('plain-sid');
+    const again = new Store(d, keyringCipher(key));
+    again.load();
+    expect(again.secrets).toEqual({ tiktok: { sessionId: 'plain-sid' } });
+  });
+
+  it('an encrypted file is left in place while the keyring is gone, and read when it is back', () => {
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const d = dir();
+      const first = new Store(d, keyringCipher(key));
+      first.load();
+      first.setSecret('donatepay', { apiKey: 'dp-key' });
+      const gone = new Store(d, plainCipher);
+      const told = noticesOf(gone);
+      gone.load();
+      expect(gone.secrets).toEqual({});
+      expect(told).toHaveLength(1);
+      expect(brokenCopies(d, 'secrets.bin')).toEqual([]);
+      const back = new Store(d, keyringCipher(key));
+      back.load();
+      expect(back.secrets).toEqual({ donatepay: { apiKey: 'dp-key' } });
+      // A secret set while the keyring is gone keeps the encrypted file aside.
+      gone.setSecret('tiktok', { sessionId: 's' });
+      expect(brokenCopies(d, 'secrets.bin')).toHaveLength(1);
+      expect(JSON.parse(readFileSync(join(d, 'secrets.bin'), 'utf8'))).toEqual({ tiktok: { sessionId: 's' } });
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+});
+
+describe('saves that fail', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('are told once, keep the values in memory, and are tried again at the next change', () => {
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const d = dir();
+      const s = new Store(d, plainCipher);
+      const told = noticesOf(s);
+      s.load();
+      // settings.json is a folder: nothing can be written there.
+      mkdirSync(join(d, 'settings.json'));
+      expect(s.update({ profile: { name: 'В памяти' } }).profile.name).toBe('В памяти');
+      vi.advanceTimersByTime(300);
+      s.update({ profile: { name: 'Снова' } });
+      vi.advanceTimersByTime(300);
+      expect(told).toEqual([`Не удалось сохранить настройки: на месте файла ${join(d, 'settings.json')} находится папка`]);
+      expect(s.settings.profile.name).toBe('Снова');
+      rmdirSync(join(d, 'settings.json'));
+      s.update({ appearance: { fontSize: 20 } });
+      vi.advanceTimersByTime(300);
+      const saved = JSON.parse(readFileSync(join(d, 'settings.json'), 'utf8'));
+      expect([saved.profile.name, saved.appearance.fontSize]).toEqual(['Снова', 20]);
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+});
+
+describe('the data folder at load', () => {
+  it('removes what a crashed write left, and nothing else', () => {
+    const d = dir();
+    for (const name of ['.settings.json.4242.0.tmp', '.timer.json.17.3.tmp', 'notes.tmp', '.hidden', 'settings.json']) writeFileSync(join(d, name), '{}');
+    new Store(d, plainCipher).load();
+    expect(readdirSync(d).sort()).toEqual(['.hidden', 'notes.tmp', 'settings.json']);
+  });
+
+  it.skipIf(process.platform === 'win32')('makes the folder and both files owner-only when they were not', () => {
+    const d = dir();
+    writeFileSync(join(d, 'settings.json'), '{}', { mode: 0o644 });
+    writeFileSync(join(d, 'secrets.bin'), '{}', { mode: 0o666 });
+    chmodSync(join(d, 'secrets.bin'), 0o666);
+    chmodSync(d, 0o755);
+    new Store(d, plainCipher).load();
+    expect([d, join(d, 'settings.json'), join(d, 'secrets.bin')].map((p) => statSync(p).mode & 0o777)).toEqual([0o700, 0o600, 0o600]);
+  });
+});
+
+describe('a folder where settings.json belongs', () => {
+  it('is left where it is; the save says why it fails', () => {
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const d = dir();
+      mkdirSync(join(d, 'settings.json'));
+      const s = new Store(d, plainCipher);
+      const told = noticesOf(s);
+      s.load();
+      s.update({ demo: true });
+      expect(s.flush()).toBe(false);
+      expect(statSync(join(d, 'settings.json')).isDirectory()).toBe(true);
+      expect(brokenCopies(d, 'settings.json')).toEqual([]);
+      expect(told).toEqual([
+        'Файл настроек не прочитан, действуют настройки по умолчанию',
+        `Не удалось сохранить настройки: на месте файла ${join(d, 'settings.json')} находится папка`,
+      ]);
+    } finally {
+      stderr.mockRestore();
+    }
   });
 });

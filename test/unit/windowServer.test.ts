@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import WebSocket from 'ws';
-import { WindowServer } from '../../src/main/bridge/WindowServer';
+import fc from 'fast-check';
+import { parseRequestFrame } from '../../src/shared/bridge';
+import { UNSENDABLE_ANSWER, WindowServer } from '../../src/main/bridge/WindowServer';
 import type { HandlerTable, OneWayTable } from '../../src/main/bridge/dispatch';
 
 const calls: string[] = [];
@@ -157,5 +159,133 @@ describe('window server shut-down', () => {
     await own.stop();
     await gone;
     expect(bridge.readyState === WebSocket.CLOSING || bridge.readyState === WebSocket.CLOSED).toBe(true);
+  });
+});
+
+describe('bridge under hostile frames', () => {
+  let own: WindowServer;
+  const seen: string[] = [];
+  let deep: unknown = {};
+  for (let i = 0; i < 200000; i++) deep = { a: deep };
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'vl-dist-'));
+    own = new WindowServer({
+      distDir: dist,
+      handlers: {
+        // A result nested deeper than JSON can write.
+        getState: () => deep as never,
+        secretStatus: () => ({ twitch: { set: true } }) as never,
+      },
+      oneWay: {
+        minimize: (ctx) => void seen.push(`minimize ${ctx.window}`),
+        reportError: (_ctx, e) => void seen.push(`report ${e.message}`),
+      },
+    });
+    await own.start();
+  });
+  afterAll(() => own.stop());
+
+  async function open(query = ''): Promise<{ ws: WebSocket; answers: Record<string, unknown>[]; next: () => Promise<Record<string, unknown>> }> {
+    const ws = new WebSocket(`ws://127.0.0.1:${own.port}/bridge?token=${own.token}${query}`);
+    const answers: Record<string, unknown>[] = [];
+    const waiting: ((a: Record<string, unknown>) => void)[] = [];
+    ws.on('message', (d) => {
+      const a = JSON.parse(d.toString()) as Record<string, unknown>;
+      const w = waiting.shift();
+      if (w) w(a);
+      else answers.push(a);
+    });
+    await new Promise((r) => ws.once('open', r));
+    const next = () => (answers.length ? Promise.resolve(answers.shift()!) : new Promise<Record<string, unknown>>((r) => waiting.push(r)));
+    return { ws, answers, next };
+  }
+
+  it.each([
+    ['window=game', 'open'],
+    ['window=main', 'open'],
+    ['window=', 400],
+    ['window=overlay', 400],
+    ['window=Main', 400],
+  ] as const)('the window %s is %s', async (query, expected) => {
+    const got = await new Promise<'open' | number>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${own.port}/bridge?token=${own.token}&${query}`);
+      ws.once('open', () => (ws.close(), resolve('open')));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', () => resolve(0));
+    });
+    expect(got).toBe(expected);
+  });
+
+  it('a request without an id answers "bad frame"; a one-way operation without one runs and answers nothing', async () => {
+    const { ws, next } = await open('&window=game');
+    ws.send('{"op":"secretStatus","args":[]}');
+    expect(await next()).toEqual({ id: null, ok: false, error: 'bad frame', code: 'bad_frame' });
+    ws.send('{"op":"noSuchOp","args":[]}');
+    expect(await next()).toEqual({ id: null, ok: false, error: 'bad frame', code: 'bad_frame' });
+    ws.send('{"op":"minimize","args":[]}');
+    ws.send('{"id":9,"op":"minimize","args":[]}');
+    expect(await next()).toEqual({ id: 9, ok: true });
+    ws.send('{"id":10,"op":"minimize","args":[1]}');
+    expect(await next()).toMatchObject({ id: 10, ok: false, code: 'bad_argument' });
+    expect(seen.filter((s) => s === 'minimize game')).toHaveLength(2);
+    ws.close();
+  });
+
+  it('an answer that cannot be written is answered as a failure, and the next request still answers', async () => {
+    const { ws, next } = await open();
+    ws.send('{"id":1,"op":"getState","args":[]}');
+    expect(await next()).toEqual({ id: 1, ok: false, error: UNSENDABLE_ANSWER, code: 'failed' });
+    ws.send('{"id":2,"op":"secretStatus","args":[]}');
+    expect(await next()).toEqual({ id: 2, ok: true, data: { twitch: { set: true } } });
+    ws.close();
+  });
+
+  it('extra arguments are refused', async () => {
+    const { ws, next } = await open();
+    ws.send('{"id":3,"op":"secretStatus","args":[{"x":1}]}');
+    expect(await next()).toEqual({ id: 3, ok: false, error: 'bad arguments', code: 'bad_argument' });
+    ws.close();
+  });
+
+  it('a toast published while no window is open reaches the first window that opens', async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    own.pushHub({ type: 'toast', level: 'error', text: 'Файл настроек не прочитан' });
+    const { ws, next } = await open();
+    expect(await next()).toEqual({ push: 'hub', event: { type: 'toast', level: 'error', text: 'Файл настроек не прочитан' } });
+    ws.close();
+  });
+
+  it('a push that cannot be written is dropped, the later ones go out', async () => {
+    const { ws, next } = await open();
+    own.pushHub({ type: 'pinned', message: deep as never });
+    own.pushHub({ type: 'ttsSkip' });
+    expect(await next()).toEqual({ push: 'hub', event: { type: 'ttsSkip' } });
+    ws.close();
+  });
+});
+
+describe('parseRequestFrame', () => {
+  const good = fc.record({ id: fc.option(fc.integer(), { nil: undefined }), op: fc.string({ minLength: 1 }), args: fc.array(fc.jsonValue()) }).map((f) => JSON.stringify(f));
+  // Real frames cut, spliced and stuffed with random text.
+  const mutated = fc.tuple(good, fc.nat(), fc.nat(), fc.string()).map(([text, a, b, junk]) => {
+    const i = a % (text.length + 1);
+    return text.slice(0, i) + junk + text.slice(Math.max(i, b % (text.length + 1)));
+  });
+
+  it('never throws, and yields a frame with a text op and a list of args, or a refusal', () => {
+    fc.assert(
+      fc.property(fc.oneof(good, mutated, fc.string(), fc.json()), (text) => {
+        const got = parseRequestFrame(text);
+        if (got.frame) {
+          expect(typeof got.frame.op).toBe('string');
+          expect(got.frame.op).not.toBe('');
+          expect(Array.isArray(got.frame.args)).toBe(true);
+          if (got.frame.id !== undefined) expect(Number.isSafeInteger(got.frame.id)).toBe(true);
+        } else {
+          expect(got.error).toBe('bad frame');
+        }
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

@@ -8,7 +8,7 @@ import { parseRequestFrame, type CoreFrame, type WindowKind } from '../../shared
 import type { Settings } from '../../shared/settings';
 import type { WindowEvent } from '../../shared/types';
 import { diag } from '../log';
-import { badFrame, dispatch, type CallContext, type HandlerTable, type OneWayTable } from './dispatch';
+import { badFrame, dispatch, failure, type CallContext, type HandlerTable, type OneWayTable } from './dispatch';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,6 +44,12 @@ export function windowCsp(): string {
   ].join('; ');
 }
 
+// Toasts published while no window is open (a broken file found at start) wait for the first one.
+const HELD_TOASTS = 20;
+
+/** The answer of a request whose result could not be turned into a frame. */
+export const UNSENDABLE_ANSWER = 'Ответ не удалось передать окну';
+
 interface BridgeConnection {
   id: number;
   kind: WindowKind;
@@ -65,6 +71,7 @@ export class WindowServer {
   private readonly connections = new Map<number, BridgeConnection>();
   private nextId = 1;
   private _port = 0;
+  private readonly heldToasts: string[] = [];
 
   constructor(private readonly opts: WindowServerOptions) {}
 
@@ -103,17 +110,32 @@ export class WindowServer {
   }
 
   pushHub(event: WindowEvent): void {
-    this.broadcast(JSON.stringify({ push: 'hub', event } satisfies CoreFrame));
+    const text = frameText({ push: 'hub', event });
+    if (text === null) return;
+    if (event.type === 'toast' && this.connections.size === 0) {
+      this.heldToasts.push(text);
+      if (this.heldToasts.length > HELD_TOASTS) this.heldToasts.shift();
+      return;
+    }
+    this.broadcast(text);
   }
 
   pushSettings(settings: Settings): void {
-    this.broadcast(JSON.stringify({ push: 'settings', settings } satisfies CoreFrame));
+    const text = frameText({ push: 'settings', settings });
+    if (text !== null) this.broadcast(text);
   }
 
   private broadcast(text: string): void {
     for (const c of this.connections.values()) {
       if (c.socket.readyState === c.socket.OPEN) c.socket.send(text);
     }
+  }
+
+  /** An answer goes out whatever it holds: one that cannot be written becomes a failure. */
+  private answer(socket: WebSocket, frame: CoreFrame): void {
+    if (socket.readyState !== socket.OPEN) return;
+    const text = frameText(frame) ?? ('id' in frame && typeof frame.id === 'number' ? frameText(failure(frame.id, UNSENDABLE_ANSWER, 'failed')) : null);
+    if (text !== null) socket.send(text);
   }
 
   private hostAllowed(host: string | undefined): boolean {
@@ -176,8 +198,9 @@ export class WindowServer {
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     // A peer that resets the socket must not become an uncaught error.
     socket.on('error', () => socket.destroy());
-    const refuse = (code: number) => {
-      socket.end(`HTTP/1.1 ${code} ${code === 404 ? 'Not Found' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
+    const refuse = (code: 400 | 403 | 404) => {
+      const reason = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[code];
+      socket.end(`HTTP/1.1 ${code} ${reason}\r\nConnection: close\r\n\r\n`);
     };
     let url: URL;
     try {
@@ -189,7 +212,10 @@ export class WindowServer {
     if (url.pathname !== '/bridge') return refuse(404);
     if (!this.hostAllowed(req.headers.host) || !this.originAllowed(req.headers.origin)) return refuse(403);
     if (!this.tokenMatches(url.searchParams.get('token'))) return refuse(403);
-    const kind: WindowKind = url.searchParams.get('window') === 'game' ? 'game' : 'main';
+    // Absent means the main window; anything else must name a window that exists.
+    const window = url.searchParams.get('window') ?? 'main';
+    if (window !== 'main' && window !== 'game') return refuse(400);
+    const kind: WindowKind = window;
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, kind));
   }
 
@@ -197,17 +223,28 @@ export class WindowServer {
     const conn: BridgeConnection = { id: this.nextId++, kind, socket };
     this.connections.set(conn.id, conn);
     const ctx: CallContext = { window: kind, connection: conn.id };
+    for (const text of this.heldToasts.splice(0)) socket.send(text);
     socket.on('message', (data, isBinary) => {
       const parsed = isBinary ? { error: 'bad frame' } : parseRequestFrame(data.toString());
       if (!parsed.frame) {
-        socket.send(JSON.stringify(badFrame(parsed.id ?? null, parsed.error)));
+        this.answer(socket, badFrame(parsed.id ?? null, parsed.error));
         return;
       }
       void dispatch(this.opts.handlers, this.opts.oneWay, ctx, parsed.frame).then((answer) => {
-        if (answer && socket.readyState === socket.OPEN) socket.send(JSON.stringify(answer));
+        if (answer) this.answer(socket, answer);
       });
     });
     socket.on('error', (err) => diag('bridge socket error', err));
     socket.on('close', () => this.connections.delete(conn.id));
+  }
+}
+
+/** The JSON text of a frame, or null when it cannot be written (too deep, a cycle). */
+function frameText(frame: CoreFrame): string | null {
+  try {
+    return JSON.stringify(frame);
+  } catch (err) {
+    diag('bridge frame not sent', err);
+    return null;
   }
 }

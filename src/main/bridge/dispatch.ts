@@ -28,6 +28,8 @@ const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
 /** Reads the arguments by their schemas; the first refused one names itself in the error. */
 export function readArgs(defs: readonly Arg[], raw: readonly unknown[]): unknown[] {
+  // More than the operation takes is a caller that means something else.
+  if (raw.length > defs.length) throw new BadArgument('bad arguments');
   return defs.map((def, i) => {
     const result = v.safeParse(def.schema, raw[i]);
     if (!result.success) throw new BadArgument(def.refusal ?? `bad ${def.name}`);
@@ -35,12 +37,14 @@ export function readArgs(defs: readonly Arg[], raw: readonly unknown[]): unknown
   });
 }
 
-const failure = (id: number | null, error: string, code: ErrorCode): FailureFrame => ({ id, ok: false, error, code });
+export const failure = (id: number | null, error: string, code: ErrorCode): FailureFrame => ({ id, ok: false, error, code });
 const unknownOp = (id: number | null, op: string) => failure(id, `unknown operation: ${op.slice(0, 60)}`, 'unknown_operation');
 
 /**
  * Runs one frame against the handler tables. Answers the envelope for a request; nothing for
- * a one-way operation. Never throws: every failure becomes `ok: false` with its code.
+ * a one-way operation sent without an id. Never throws: every failure becomes `ok: false` with
+ * its code. A frame without an id must name a one-way operation, else it is a bad frame; a
+ * one-way operation sent with an id is carried out and answered like a request.
  * The tables may be partial (a test serves a few operations); an operation without a handler is unknown.
  */
 export async function dispatch(
@@ -50,16 +54,18 @@ export async function dispatch(
   frame: RequestFrame,
 ): Promise<CoreFrame | undefined> {
   const { id, op, args } = frame;
-  if (id === undefined) {
-    if (!own(ONE_WAY, op) || !own(oneWay, op)) return unknownOp(null, op);
+  if (own(ONE_WAY, op)) {
+    if (!own(oneWay, op)) return id === undefined ? undefined : unknownOp(id, op);
     try {
       const checked = readArgs(ONE_WAY[op as OneWayName].args, args);
       (oneWay[op as OneWayName] as AnyHandler)(ctx, ...checked);
-    } catch {
-      // one-way operations report nothing back
+    } catch (err) {
+      // Without an id nothing is reported back.
+      return id === undefined ? undefined : failure(id, errText(err), codeOf(err));
     }
-    return undefined;
+    return id === undefined ? undefined : { id, ok: true };
   }
+  if (id === undefined) return badFrame(null);
   if (!own(OPS, op) || !own(handlers, op)) return unknownOp(id, op);
   try {
     const checked = readArgs(OPS[op as OpName].args, args);

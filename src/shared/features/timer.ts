@@ -92,7 +92,7 @@ export function readTimerAction(raw: unknown): TimerAction | null {
 export const timerOps = defineOps({
   // A window that sends an action the timer does not know gets the unchanged state, not a refusal:
   // hotkeys and overlay buttons fire actions blindly, and the answer is what they show.
-  timer: op(arg('action', v.pipe(v.custom<TimerAction>(() => true), v.transform<TimerAction, TimerAction | null>(readTimerAction)))).returns<TimerState>(),
+  timer: op(arg('action', v.pipe(v.custom<TimerAction>(isRecord), v.transform<TimerAction, TimerAction | null>(readTimerAction)))).returns<TimerState>(),
 });
 
 export const timerStates = {

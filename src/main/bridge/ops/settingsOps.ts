@@ -5,7 +5,8 @@ import type { Handlers } from '../dispatch';
 export function settingsHandlers(core: Pick<CoreServices, 'store'>): Handlers<typeof settingsOps> {
   return {
     getSettings: () => core.store.settings,
-    updateSettings: (_ctx, patch) => core.store.update(patch),
-    replaceSettings: (_ctx, next) => core.store.replace(next),
+    // A window's value that breaks a setting's rule is refused, naming the setting.
+    updateSettings: (_ctx, patch) => core.store.update(patch, { fromWindow: true }),
+    replaceSettings: (_ctx, next) => core.store.replace(next, { fromWindow: true }),
   };
 }
