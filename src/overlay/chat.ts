@@ -1,5 +1,6 @@
 // The merged chat. Every text is put in as a text node; nothing from a message is ever parsed as markup.
 import './chat.css';
+import { over, readableColor, type Rgb } from '../shared/contrast';
 import type { PublicSettings } from '../shared/overlayProtocol';
 import type { ChatMessage } from '../shared/types';
 import { badge, el, num, on, state } from './client';
@@ -25,9 +26,28 @@ function isHidden(key: string | undefined): boolean {
   return key !== undefined && Array.isArray(h) && h.includes(key);
 }
 
-function setColor(node: HTMLElement, color: unknown, fallback: string): void {
-  node.style.color = fallback;
-  if (typeof color === 'string' && color) node.style.color = color;
+// What a name stands on. The video under the page is unknown; the bubbles carry white text with a
+// dark shadow, so they are measured over black, where each tinted fill is at its lightest (worst
+// for a light name of the same hue) at its most opaque stop.
+type Place = 'line' | 'don' | 'sub' | 'pin';
+const BLACK: Rgb = [0, 0, 0];
+const ON: Record<Place, Rgb[]> = {
+  line: [BLACK],
+  don: [over([245, 125, 7], 0.55, BLACK), over([245, 125, 7], 0.2, BLACK)],
+  sub: [over([145, 70, 255], 0.55, BLACK), over([145, 70, 255], 0.2, BLACK)],
+  pin: [over([139, 123, 255], 0.55, BLACK)],
+};
+
+function setColor(node: HTMLElement, color: unknown, fallback: string, place: Place): void {
+  node.style.color = readableColor(color, ON[place]) ?? readableColor(fallback, ON[place]) ?? fallback;
+}
+
+/** The one-line head of a reply, as text. */
+function replyHead(m: ChatMessage): HTMLElement | undefined {
+  const r: unknown = m.reply;
+  if (!r || typeof r !== 'object') return undefined;
+  const { name, text } = r as { name?: unknown; text?: unknown };
+  return el('div', 'rp', `в ответ @${String(name ?? '')}: ${String(text ?? '')}`);
 }
 
 const SAFE_URL = /^https?:\/\//i;
@@ -56,13 +76,15 @@ function addLine(m: ChatMessage | null | undefined): void {
   if (isHidden(key)) return;
   const c = cfg();
   const line = el('div', 'line');
-  if (m.kind === 'donation') line.classList.add('don');
-  else if (m.kind === 'sub' || m.kind === 'gift') line.classList.add('sub');
+  const place: Place = m.kind === 'donation' ? 'don' : m.kind === 'sub' || m.kind === 'gift' ? 'sub' : 'line';
+  if (place !== 'line') line.classList.add(place);
   else line.style.background = `rgba(0,0,0,${num(c.bgOpacity, 0.35)})`;
   line.style.fontSize = `${num(c.fontSize, 20)}px`;
+  const head = replyHead(m);
+  if (head) line.appendChild(head);
   if (c.showPlatformIcons !== false) line.appendChild(badge(m.source));
   const name = el('span', 'name', m.displayName || m.userName || '');
-  setColor(name, m.color, '#b9b9ff');
+  setColor(name, m.color, '#b9b9ff', place);
   line.appendChild(name);
   if (m.amount) {
     line.appendChild(document.createTextNode(' '));
@@ -100,7 +122,7 @@ function showPinned(m: ChatMessage | null | undefined): void {
   pinBox.appendChild(el('span', 'lbl', '📌 Закреплено'));
   pinBox.appendChild(badge(m.source));
   const name = el('span', 'name', m.displayName || m.userName || '');
-  setColor(name, m.color, '#fff');
+  setColor(name, m.color, '#fff', 'pin');
   pinBox.appendChild(name);
   pinBox.appendChild(document.createTextNode(': '));
   const body = el('span', 'text');

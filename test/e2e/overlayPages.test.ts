@@ -143,6 +143,55 @@ describe('chat page', () => {
     expect(lines[3].name).toBe('rgb(0, 255, 0)');
   });
 
+  it('draws a purple name on a sub card, a dark one on a line and a blue one when pinned readable at 4.5:1', async () => {
+    await setup();
+    const page = await open('/overlay/chat');
+    hub.message(msg({ text: 'sub', kind: 'sub', color: '#9146FF', displayName: 'Purple' }));
+    hub.message(msg({ text: 'dark', color: '#1A1A1A', displayName: 'Dark' }));
+    hub.pin(msg({ text: 'pinned', color: '#0000FF', displayName: 'Blue' }));
+    await expect.poll(() => texts(page)).toEqual(['sub', 'dark']);
+    await page.waitForSelector('#pin.on');
+    // Each background as drawn: the fill's colour stops laid over the dark video the white text is made for.
+    const worst = await page.evaluate(() => {
+      const nums = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lin = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      const lum = (c: number[]) => 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
+      const ratio = (a: number[], b: number[]) => {
+        const [x, y] = [lum(a), lum(b)];
+        return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+      };
+      const stops = (el: Element) => {
+        const cs = getComputedStyle(el);
+        const fills = [...cs.backgroundImage.matchAll(/rgba?\([^)]*\)/g)].map((m) => m[0]);
+        if (cs.backgroundColor !== 'rgba(0, 0, 0, 0)') fills.push(cs.backgroundColor);
+        return fills.map((f) => {
+          const [r, g, b, a = 1] = nums(f);
+          return [r * a, g * a, b * a];
+        });
+      };
+      return [...document.querySelectorAll('#list .line, #pin')].map((box) => {
+        const name = nums(getComputedStyle(box.querySelector('.name')!).color);
+        return { who: box.querySelector('.name')!.textContent, stops: stops(box).length, ratio: Math.min(...stops(box).map((s) => ratio(name, s))) };
+      });
+    });
+    expect(worst.map((w) => w.who).sort()).toEqual(['Blue', 'Dark', 'Purple']);
+    for (const w of worst) {
+      expect(w.stops, w.who ?? '').toBeGreaterThan(0);
+      expect(w.ratio, w.who ?? '').toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('draws the head of a reply above the line as text', async () => {
+    await setup();
+    const page = await open('/overlay/chat');
+    hub.message(msg({ text: 'да', reply: { id: 'p1', name: 'ann', text: '<img src=x onerror=alert(1)> кто?' } }));
+    await expect.poll(() => texts(page)).toEqual(['да']);
+    expect(await page.textContent('#list .line .rp')).toBe('в ответ @ann: <img src=x onerror=alert(1)> кто?');
+    expect(await page.$$('#list .line .rp img')).toHaveLength(0);
+    const [head, body] = await page.$$eval('#list .line .rp, #list .line .text', (els) => els.map((e) => e.getBoundingClientRect().bottom));
+    expect(head).toBeLessThan(body);
+  });
+
   it('draws emotes as images and every other part as text', async () => {
     await setup({ chatOverlay: { showPlatformIcons: false } });
     const page = await open('/overlay/chat');

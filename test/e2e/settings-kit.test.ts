@@ -20,6 +20,11 @@ import '${SRC}/styles.css';
 
 const w = window as unknown as { commits: [string, unknown][]; push: (name: string, v: unknown) => void };
 w.commits = [];
+// Whether each Escape reached the window already taken, as a sheet under the control sees it.
+(window as unknown as { escapes: boolean[] }).escapes = [];
+window.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape') (window as unknown as { escapes: boolean[] }).escapes.push(e.defaultPrevented);
+});
 const log = (name: string, v: unknown) => w.commits.push([name, v]);
 const OPTIONS = [
   { key: 'a', label: 'Первый' },
@@ -241,9 +246,13 @@ describe('drop-down choice', () => {
     await expect.poll(() => page.getByRole('listbox').count()).toBe(1);
     expect(await highlighted()).toBe('Третий');
     expect(await page.locator('.k-option.is-chosen').textContent()).toBe('Третий');
+    await page.evaluate(() => ((window as unknown as { escapes: boolean[] }).escapes = []));
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
     expect(await commits()).toEqual([]);
+    // The Escape that closed the list is taken, so a sheet under it stays open; the next one is not.
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as { escapes: boolean[] }).escapes)).toEqual([true, false]);
   });
 
   it('chooses on mouse press with the focus kept on the button; a press outside closes it', async () => {

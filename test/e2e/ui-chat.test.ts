@@ -89,9 +89,10 @@ describe('chat view in demo mode', () => {
     for (let i = 0; i < 40; i++) await client!.call('send', `строка ${i}`, 'all');
     const scroller = page.locator('.chat-scroll');
     await expect.poll(() => scroller.evaluate((el) => el.scrollHeight > el.clientHeight + 200)).toBe(true);
-    await scroller.evaluate((el) => {
-      el.scrollTop = 0;
-    });
+    // The user's own wheel: only that stops the following.
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 20 && (await scroller.evaluate((el) => el.scrollTop)) > 0; i++) await page.mouse.wheel(0, -4000);
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await client!.call('send', 'ещё одна', 'all');
     const pill = page.getByRole('button', { name: 'Новые сообщения' });
@@ -148,10 +149,140 @@ describe('chat view in demo mode', () => {
     expect(await flood.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(440);
   });
 
+  it('draws a low-contrast name readable at 4.5:1 in both themes', async () => {
+    const contrast = (fg: string, bg: string) =>
+      page.evaluate(
+        ([a, b]) => {
+          const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+          const lin = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+          const lum = (c: number[]) => 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
+          const [x, y] = [lum(rgb(a)), lum(rgb(b))];
+          return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+        },
+        [fg, bg],
+      );
+    const base = { source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'c', badges: [], timestamp: Date.now() };
+    const push = (message: Record<string, unknown>) => bridge!.send(JSON.stringify({ push: 'hub', event: { type: 'message', message } }));
+    const cases = [
+      ['dark', '#1A1A1A', 'rgb(17, 17, 22)'],
+      ['dark', '#0000FF', 'rgb(17, 17, 22)'],
+      ['light', '#FFFF00', 'rgb(246, 246, 249)'],
+    ] as const;
+    for (const [theme, color, bg] of cases) {
+      await client!.call('updateSettings', { appearance: { theme } });
+      await expect.poll(() => page.locator('html').getAttribute('data-theme')).toBe(theme);
+      const id = `contrast-${theme}-${color.slice(1)}`;
+      push({ ...base, id, displayName: `name${color.slice(1)}`, color, text: 'проверка цвета' });
+      const name = page.locator(`[data-msg="${id}"] .msg-name`);
+      await name.waitFor();
+      const drawn = await name.evaluate((el) => getComputedStyle(el).color);
+      expect(await contrast(drawn, bg)).toBeGreaterThanOrEqual(4.5);
+      // The page behind the window may be either extreme: the name still reads over it.
+      const app = await page.locator('.app').evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(app).toContain(bg.slice(4, -1));
+    }
+    await client!.call('updateSettings', { appearance: { theme: 'dark' } });
+  });
+
+  it('draws the head of a reply above the message, as text', async () => {
+    const reply = { id: 'parent-1', name: 'bob', text: '<b>жирный</b> вопрос' };
+    bridge!.send(
+      JSON.stringify({
+        push: 'hub',
+        event: {
+          type: 'message',
+          message: { id: 'reply-line', source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'a', displayName: 'a', text: 'ответ', badges: [], timestamp: Date.now(), reply },
+        },
+      }),
+    );
+    const line = page.locator('[data-msg="reply-line"]');
+    await line.waitFor();
+    expect(await line.locator('.msg-reply').textContent()).toBe('в ответ @bob: <b>жирный</b> вопрос');
+    expect(await line.locator('.msg-reply b').count()).toBe(0);
+    const head = (await line.locator('.msg-reply').boundingBox())!;
+    const body = (await line.locator('.msg-line').boundingBox())!;
+    expect(head.y + head.height).toBeLessThanOrEqual(body.y + 1);
+    expect(await line.locator('.msg-reply-text').evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('nowrap');
+  });
+
+  it('hover actions never cover the text of their line', async () => {
+    const base = { source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'h', displayName: 'hover', badges: [], timestamp: Date.now() };
+    const push = (message: Record<string, unknown>) => bridge!.send(JSON.stringify({ push: 'hub', event: { type: 'message', message } }));
+    push({ ...base, id: 'hover-short', text: 'кратко' });
+    push({ ...base, id: 'hover-long', text: 'длинная строка '.repeat(30) });
+    push({ ...base, id: 'hover-wide', text: 'ш'.repeat(28) });
+    const scroller = page.locator('.chat-scroll');
+    const box = (await scroller.boundingBox())!;
+    for (const id of ['hover-short', 'hover-long', 'hover-wide']) {
+      const line = page.locator(`[data-msg="${id}"]`);
+      await line.waitFor();
+      await line.scrollIntoViewIfNeeded();
+      // The pointer comes from the side, so that no other line is hovered on the way.
+      await page.mouse.move(box.x + box.width - 4, (await line.boundingBox())!.y + 8);
+      const bar = line.locator('.msg-actions');
+      await bar.waitFor();
+      const hit = await line.evaluate((el) => {
+        const b = el.querySelector('.msg-actions')!.getBoundingClientRect();
+        const range = document.createRange();
+        const rects: DOMRect[] = [];
+        for (const part of Array.from(el.children)) {
+          if (part.classList.contains('msg-actions')) continue;
+          range.selectNodeContents(part);
+          rects.push(...Array.from(range.getClientRects()));
+        }
+        const covers = rects.some((r) => r.width > 0 && r.left < b.right && b.left < r.right && r.top < b.bottom && b.top < r.bottom);
+        // And nothing lies over the bar itself, whichever line it reaches over.
+        const top = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+        return { covers, reachable: !!top && el.querySelector('.msg-actions')!.contains(top) };
+      });
+      expect(hit, id).toEqual({ covers: false, reachable: true });
+      expect(await bar.getByRole('button').count()).toBe(4);
+      await page.mouse.move(box.x + box.width + 20, box.y - 20);
+      await bar.waitFor({ state: 'detached' });
+    }
+  });
+
   it('never keeps more lines than appearance.maxMessages', async () => {
     await client!.call('updateSettings', { appearance: { maxMessages: 50 } });
     for (let i = 0; i < 60; i++) await client!.call('send', `поток ${i}`, 'all');
     await page.locator('.msg-chat', { hasText: 'поток 59' }).waitFor();
     expect(await page.locator('[data-msg]').count()).toBeLessThanOrEqual(50);
+  });
+});
+
+describe('following the end of the chat', () => {
+  it('a page opened with 200 lines of history is at the end, and follows new lines and a new font size', async () => {
+    await client!.call('updateSettings', { appearance: { maxMessages: 300, fontSize: 15 } });
+    for (let i = 0; i < 200; i++) await client!.call('send', `история ${i} ${'слово '.repeat(i % 9)}`, 'all');
+    const fresh = await browser!.newPage({ viewport: { width: 440, height: 760 } });
+    try {
+      await fresh.goto(core!.windowUrl);
+      await fresh.locator('.msg-chat', { hasText: 'история 199' }).waitFor();
+      const scroller = fresh.locator('.chat-scroll');
+      const gap = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+      expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight * 3)).toBe(true);
+      await expect.poll(gap).toBeLessThan(40);
+      // Still there after the fonts, the entering animations and the demo's own lines have settled.
+      await fresh.waitForTimeout(600);
+      expect(await gap()).toBeLessThan(40);
+      expect(await fresh.getByRole('button', { name: 'Новые сообщения' }).count()).toBe(0);
+
+      await client!.call('send', 'новая строка после загрузки', 'all');
+      const last = fresh.locator('.msg-chat', { hasText: 'новая строка после загрузки' });
+      await last.waitFor();
+      await expect.poll(gap).toBeLessThan(40);
+      expect(await last.isVisible()).toBe(true);
+
+      await client!.call('updateSettings', { appearance: { fontSize: 24 } });
+      await expect.poll(() => fresh.evaluate(() => document.documentElement.style.getPropertyValue('--chat-font'))).toBe('24px');
+      await expect.poll(gap).toBeLessThan(40);
+      await client!.call('send', 'строка крупным шрифтом', 'all');
+      await fresh.locator('.msg-chat', { hasText: 'строка крупным шрифтом' }).waitFor();
+      await expect.poll(gap).toBeLessThan(40);
+      expect(await fresh.getByRole('button', { name: 'Новые сообщения' }).count()).toBe(0);
+    } finally {
+      await fresh.close();
+      await client!.call('updateSettings', { appearance: { fontSize: 15 } });
+    }
   });
 });

@@ -40,8 +40,8 @@ describe('window shell', () => {
     const buttons = await page.locator('.titlebar button').evaluateAll((els) =>
       els.map((el) => [el.getAttribute('title'), el.querySelector('svg')?.childElementCount ?? 0]),
     );
+    // No button that would switch nothing: speech has no screen behind it yet.
     expect(buttons.map(([t]) => t)).toEqual([
-      'Озвучка сообщений',
       'Панель стримера: таймер, опросы, прогнозы, модерация',
       'Настройки',
       'Поверх всех окон',
@@ -53,13 +53,21 @@ describe('window shell', () => {
     expect(cspErrors).toEqual([]);
   });
 
-  it('opens the settings sheet from the empty chat and closes it from the title bar', async () => {
-    const gear = page.getByRole('button', { name: 'Настройки' });
-    expect(await gear.getAttribute('aria-pressed')).toBe('false');
-    await page.getByRole('button', { name: 'Подключить' }).click();
+  it('offers no control that leads to a page not built yet', async () => {
+    // The platforms page has no screen yet, so the empty chat does not offer to open it.
+    expect(await page.getByRole('button', { name: 'Подключить' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Включить демо-режим' }).count()).toBe(1);
+    const gear = page.locator('.titlebar').getByRole('button', { name: 'Настройки', exact: true });
+    await gear.click();
     await expect.poll(() => gear.getAttribute('aria-pressed')).toBe('true');
-    // A page whose screen is not built yet says so instead of showing nothing.
-    await page.getByText('Этот раздел появится в следующей версии.').waitFor();
+    // Every row of the home page leads to a page that exists.
+    const rows = page.locator('.settings-sheet .k-nav');
+    const labels = await rows.evaluateAll((els) => els.map((el) => el.textContent ?? ''));
+    for (const label of labels) {
+      await page.locator('.settings-sheet .k-nav', { hasText: label }).first().click();
+      expect(await page.getByText('Этот раздел появится в следующей версии.').count()).toBe(0);
+      await page.getByRole('button', { name: 'Назад' }).click();
+    }
     await gear.click();
     await expect.poll(() => gear.getAttribute('aria-pressed')).toBe('false');
   });
@@ -85,9 +93,7 @@ describe('window shell', () => {
   it('flips settings from the title bar buttons', async () => {
     await page.getByRole('button', { name: 'Поверх всех окон' }).click();
     await expect.poll(async () => (await client!.call<Settings>('getSettings')).appearance.alwaysOnTop).toBe(true);
-    await page.getByRole('button', { name: 'Озвучка сообщений' }).click();
-    await expect.poll(async () => (await client!.call<Settings>('getSettings')).tts.enabled).toBe(true);
-    await expect.poll(() => page.getByRole('button', { name: 'Озвучка сообщений' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByRole('button', { name: 'Поверх всех окон' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('reports uncaught errors and unawaited failures of the page', async () => {

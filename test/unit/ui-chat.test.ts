@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { platformIconSvg } from '../../src/shared/icons';
 import type { ChatMessage, ModAction, PlatformState, SecretStatus } from '../../src/shared/types';
-import { NO_CAPS } from '../../src/shared/types';
+import { NO_CAPS, NO_SECRETS } from '../../src/shared/types';
 import { fmtAmount, fmtTime, nameColor } from '../../src/renderer/src/components/chat/format';
 import { isMention, mentionNames, mentionPattern } from '../../src/renderer/src/components/chat/mentions';
 import { moderationText } from '../../src/renderer/src/components/chat/moderationText';
@@ -10,7 +10,10 @@ import { cachedGlyph } from '../../src/renderer/src/components/icons/glyphCache'
 import { PATHS } from '../../src/renderer/src/components/icons/paths';
 import { checkedTarget } from '../../src/renderer/src/frame/writeTarget';
 import { routeOf } from '../../src/renderer/src/route';
-import { themeVars, VARS } from '../../src/renderer/src/theme';
+import { PALETTES, themeVars, VARS } from '../../src/renderer/src/theme';
+import { choosePlace } from '../../src/renderer/src/components/chat/actionPlace';
+import { nameColorOn, type NamePlace } from '../../src/renderer/src/components/chat/nameColors';
+import { contrastRatio, parseColor } from '../../src/shared/contrast';
 
 let n = 0;
 function msg(over: Partial<ChatMessage> = {}): ChatMessage {
@@ -18,14 +21,7 @@ function msg(over: Partial<ChatMessage> = {}): ChatMessage {
   return { id: `m${n}`, source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'u', displayName: 'U', text: '', badges: [], timestamp: 0, ...over };
 }
 
-const noSecrets: SecretStatus = {
-  twitch: { set: false },
-  youtube: { set: false },
-  kick: { set: false },
-  tiktok: { set: false },
-  donationalerts: { set: false },
-  donatepay: { set: false },
-};
+const noSecrets = NO_SECRETS;
 
 function state(id: PlatformState['id'], over: Partial<PlatformState> = {}): PlatformState {
   return { id, status: 'disconnected', viewers: null, live: false, authorized: false, capabilities: { ...NO_CAPS }, ...over };
@@ -181,5 +177,41 @@ describe('icons and theme', () => {
     const dark = themeVars('dark');
     expect(dark[VARS.bg]).toBe('rgba(17, 17, 22, 0.92)');
     expect(dark[VARS.chatFont]).toBe('15px');
+  });
+});
+
+describe('name colours in the window', () => {
+  it.each([
+    ['#1A1A1A', 'dark', 'line'],
+    ['#0000FF', 'dark', 'line'],
+    ['#0000FF', 'dark', 'pinned'],
+    ['#8b7bff', 'dark', 'sub'],
+    ['#FFFF00', 'light', 'line'],
+    ['#00FF7F', 'light', 'follow'],
+    [undefined, 'light', 'line'],
+    ['not a colour', 'dark', 'donation'],
+  ] as const)('%s in the %s theme on a %s reads at 4.5:1 or more', (color, theme, place) => {
+    const out = parseColor(nameColorOn(color, theme, place as NamePlace))!;
+    expect(contrastRatio(out, PALETTES[theme].bg)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps a colour that already reads well', () => {
+    expect(nameColorOn('#FFD700', 'dark', 'line')).toBe('#ffd700');
+    expect(nameColorOn(undefined, 'dark', 'line')).toBe('#a79bff');
+  });
+});
+
+describe('hover actions', () => {
+  const line = { left: 0, top: 100, right: 400, bottom: 130 };
+  const view = { left: 0, top: 0, right: 400, bottom: 700 };
+  const bar = { left: 300, top: 103, right: 392, bottom: 135 };
+  it.each([
+    ['a short line', [{ left: 14, top: 106, right: 180, bottom: 126 }], line, 'in'],
+    ['a line whose text runs under the corner', [{ left: 14, top: 106, right: 386, bottom: 126 }], line, 'above'],
+    ['a full line at the top of the view', [{ left: 14, top: 6, right: 386, bottom: 26 }], { ...line, top: 0, bottom: 30 }, 'below'],
+    ['a line with an empty box in the corner', [{ left: 320, top: 106, right: 320, bottom: 126 }], line, 'in'],
+  ] as const)('stand clear of the text on %s', (_, text, l, want) => {
+    const b = l.top === 0 ? { ...bar, top: 3, bottom: 35 } : bar;
+    expect(choosePlace(b, text, l, view, 32)).toBe(want);
   });
 });

@@ -29,14 +29,13 @@ const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
 export const TitleBar = memo(function TitleBar({ settingsOpen, toolsOpen, onSettings, onTools }: TitleBarProps) {
   const live = useUi((s) => s.platforms.some((p) => p.live));
-  const tts = useUi((s) => s.settings?.tts?.enabled ?? false);
   const onTop = useUi((s) => s.settings?.appearance?.alwaysOnTop ?? false);
   return (
     <header className="titlebar">
       <span className={live ? 'live-dot on' : 'live-dot'} />
       <span className="brand">Vellora</span>
       <div className="tb-spacer" />
-      <Btn icon="wave" title="Озвучка сообщений" active={tts} onClick={() => void updateSettings({ tts: { enabled: !tts } })} />
+      {/* The speech button joins once messages are read aloud; until then it would switch nothing. */}
       <Btn icon="tools" title="Панель стримера: таймер, опросы, прогнозы, модерация" active={toolsOpen} onClick={onTools} />
       <Btn icon="gear" title="Настройки" active={settingsOpen} onClick={onSettings} />
       <span className="tb-sep" />

@@ -8,13 +8,21 @@ import { PlatformIcon } from '../icons/PlatformIcon';
 import { EmptyChat } from './EmptyChat';
 import { LineGuard } from './LineGuard';
 import { isMention, mentionNames, mentionPattern } from './mentions';
-import { nameColor } from './format';
+import { nameColorOn } from './nameColors';
+import { themeName } from '../../theme';
 import { MessageBody } from './MessageBody';
 import { MessageItem, type NameClick } from './MessageItem';
 import { moderatedPlatforms, visibleMessages } from './visible';
 import './chat.css';
 
 const BOTTOM_SLACK = 40;
+// A scroll within this time after the user's wheel, touch or key counts as the user's.
+const INTENT_MS = 700;
+const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+
+function editable(t: EventTarget | null): boolean {
+  return t instanceof HTMLElement && (t.isContentEditable || t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT');
+}
 
 // Lines are drawn in groups that keep their members for life, each group on its own layer: when old
 // lines drop off the top, the other groups only move, so the browser need not repaint every line.
@@ -76,6 +84,7 @@ export interface OpenCard {
 }
 
 function PinnedBar({ m }: { m: ChatMessage }) {
+  const theme = useUi((s) => themeName(s.settings?.appearance?.theme));
   return (
     <div className="pinned">
       <div className="pinned-main">
@@ -85,7 +94,7 @@ function PinnedBar({ m }: { m: ChatMessage }) {
         </div>
         <div className="pinned-line">
           <PlatformIcon id={m.source} size={16} className="msg-icon" />
-          <b className="pinned-name" style={{ '--name': nameColor(m.color) } as CSSProperties}>
+          <b className="pinned-name" style={{ '--name': nameColorOn(m.color, theme, 'pinned') } as CSSProperties}>
             {m.displayName}
           </b>
           {': '}
@@ -180,24 +189,65 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     else if (visible.length > 0) setUnseen(true);
   }, [visible, toEnd]);
 
-  // Lines that grow after they are drawn (emotes loading, a wider font) keep a following view at the end.
+  // Lines that grow after they are drawn (emotes loading, a new font size) and a view that changes
+  // height (the pinned bar, a taller composer) keep a following view at the end.
   useEffect(() => {
     const el = content.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
+    const view = scroller.current;
+    if (!el || !view || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => {
       if (stick.current) toEnd();
     });
     ro.observe(el);
+    ro.observe(view);
     return () => ro.disconnect();
   }, [toEnd]);
+
+  // Following stops only by the user's own scrolling. Scroll events also come from the list's own
+  // moves and from layout that has not settled (a height read too early), so those never decide it.
+  const intentUntil = useRef(0);
+  const pointerDown = useRef(false);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const mark = () => {
+      intentUntil.current = performance.now() + INTENT_MS;
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (SCROLL_KEYS.has(e.key) && !editable(e.target)) mark();
+    };
+    // A drag of the scrollbar, or a selection dragged past the edge, counts while the button is down.
+    const onDown = () => {
+      pointerDown.current = true;
+    };
+    const onUp = () => {
+      if (!pointerDown.current) return;
+      pointerDown.current = false;
+      mark();
+    };
+    el.addEventListener('wheel', mark, { passive: true });
+    el.addEventListener('touchmove', mark, { passive: true });
+    el.addEventListener('pointerdown', onDown);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      el.removeEventListener('wheel', mark);
+      el.removeEventListener('touchmove', mark);
+      el.removeEventListener('pointerdown', onDown);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, []);
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK;
-    stick.current = atBottom;
+    const byUser = pointerDown.current || performance.now() <= intentUntil.current;
+    if (byUser) stick.current = atBottom;
+    else if (stick.current && !atBottom) toEnd();
     if (atBottom) setUnseen(false);
-  }, []);
+  }, [toEnd]);
 
   const jump = useCallback(() => {
     stick.current = true;

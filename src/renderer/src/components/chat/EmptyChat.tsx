@@ -1,6 +1,7 @@
 import { PLATFORMS } from '../../../../shared/platforms';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { openSettings, toggleDemo } from '../../windowRequests';
+import { hasScreen } from '../settings/registry';
 
 export function EmptyChat({ connected }: { connected: boolean }) {
   return (
@@ -23,9 +24,12 @@ export function EmptyChat({ connected }: { connected: boolean }) {
             <br />
             чтобы собрать все чаты в одном окне.
           </p>
-          <button type="button" className="btn btn-primary" onClick={() => openSettings('platforms')}>
-            Подключить
-          </button>
+          {/* Shown once the page it leads to exists; until then it would open an empty promise. */}
+          {hasScreen('platforms') && (
+            <button type="button" className="btn btn-primary" onClick={() => openSettings('platforms')}>
+              Подключить
+            </button>
+          )}
           <button type="button" className="btn btn-small btn-ghost" onClick={() => toggleDemo()}>
             Включить демо-режим
           </button>

@@ -1,12 +1,15 @@
-import { memo, useState, type CSSProperties, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type RefObject } from 'react';
 import type { Settings } from '../../../../shared/settings';
 import type { ChatMessage, MessageKind } from '../../../../shared/types';
+import { themeName, type ThemeName } from '../../theme';
 import { Icon } from '../icons/Icon';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { Badge } from './Badge';
-import { fmtAmount, fmtTime, nameColor } from './format';
+import { fmtAmount, fmtTime } from './format';
 import { MessageBody } from './MessageBody';
 import { moderate } from './moderate';
+import { nameColorOn, type NamePlace } from './nameColors';
+import { actionPlace, type ActionPlace } from './actionPlace';
 
 export const EVENT_TITLE: Record<Exclude<MessageKind, 'chat' | 'system'>, string> = {
   donation: 'Донат',
@@ -42,20 +45,41 @@ export interface MessageItemProps {
   onReply: (m: ChatMessage) => void;
 }
 
-function Name({ m, onName, fallback }: { m: ChatMessage; onName: NameClick; fallback?: string }) {
+function nameStyle(m: ChatMessage, theme: ThemeName, place: NamePlace): CSSProperties {
+  return { '--name': nameColorOn(m.color, theme, place) } as CSSProperties;
+}
+
+function Name({ m, onName, fallback, style }: { m: ChatMessage; onName: NameClick; fallback?: string; style: CSSProperties }) {
   const click = (e: MouseEvent<HTMLSpanElement>) => onName(m, e.currentTarget);
   return (
-    <span className="msg-name" style={{ '--name': nameColor(m.color) } as CSSProperties} onClick={click}>
+    <span className="msg-name" style={style} onClick={click}>
       {m.displayName || fallback}
     </span>
   );
 }
 
-function Actions({ m, mod, onReply }: { m: ChatMessage; mod: boolean; onReply: (m: ChatMessage) => void }) {
+/** The one-line head of a reply: whom the message answers, and what it answers. */
+function ReplyHead({ reply }: { reply: NonNullable<ChatMessage['reply']> }) {
+  const text = `в ответ @${String(reply.name ?? '')}: ${String(reply.text ?? '')}`;
+  return (
+    <div className="msg-reply" title={text}>
+      <Icon name="reply" size={12} className="msg-reply-icon" />
+      <span className="msg-reply-text">{text}</span>
+    </div>
+  );
+}
+
+function Actions({ m, mod, onReply, line }: { m: ChatMessage; mod: boolean; onReply: (m: ChatMessage) => void; line: RefObject<HTMLDivElement | null> }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<ActionPlace>('in');
+  // Measured before the first paint: inside the line where its text leaves room, else above or below it.
+  useLayoutEffect(() => {
+    if (line.current && bar.current) setPlace(actionPlace(line.current, bar.current));
+  }, [line]);
   const platform = m.platform;
   if (!platform) return null;
   return (
-    <div className="msg-actions">
+    <div ref={bar} className={`msg-actions at-${place}`}>
       <button type="button" className="act" title="Ответить" onClick={() => onReply(m)}>
         <Icon name="reply" size={15} />
       </button>
@@ -90,7 +114,9 @@ function Actions({ m, mod, onReply }: { m: ChatMessage; mod: boolean; onReply: (
 export const MessageItem = memo(function MessageItem({ m, appearance, h12, mention, mod, onName, onReply }: MessageItemProps) {
   const [hover, setHover] = useState(false);
   const [enter] = useState(claimEnter);
+  const lineRef = useRef<HTMLDivElement>(null);
   const a = appearance;
+  const theme = themeName(a?.theme);
   const showIcons = a?.showPlatformIcons ?? true;
   const compact = (a?.compact ? ' compact' : '') + (enter ? ' enter' : '');
 
@@ -112,7 +138,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
       <div className={`msg msg-event ev-${m.kind}${compact}`} data-msg={m.id}>
         <div className="ev-head">
           <PlatformIcon id={m.source} size={18} className="msg-icon" />
-          <Name m={m} onName={onName} fallback="Аноним" />
+          <Name m={m} onName={onName} fallback="Аноним" style={nameStyle(m, theme, m.kind)} />
           <span className="ev-title">
             {EVENT_TITLE[m.kind]}
             {months}
@@ -138,13 +164,16 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
     (m.self ? ' self' : '') +
     (m.isAction ? ' action' : '');
   const actions = !!m.platform && !m.self;
+  const style = nameStyle(m, theme, 'line');
   return (
     <div
+      ref={lineRef}
       className={cls}
       data-msg={m.id}
       onMouseEnter={actions ? () => setHover(true) : undefined}
       onMouseLeave={actions ? () => setHover(false) : undefined}
     >
+      {m.reply && typeof m.reply === 'object' && <ReplyHead reply={m.reply} />}
       <div className="msg-line">
         {a?.showTimestamps && <span className="msg-time">{fmtTime(m.timestamp, h12)}</span>}
         {showIcons && <PlatformIcon id={m.source} size={Math.round(fontSize * 1.3)} className="msg-icon" />}
@@ -154,13 +183,13 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
             впервые
           </span>
         )}
-        <Name m={m} onName={onName} />
+        <Name m={m} onName={onName} style={style} />
         <span className="msg-sep">{m.isAction ? ' ' : ': '}</span>
-        <span className="msg-text" style={m.isAction ? ({ '--name': nameColor(m.color) } as CSSProperties) : undefined}>
+        <span className="msg-text" style={m.isAction ? style : undefined}>
           <MessageBody m={m} />
         </span>
       </div>
-      {actions && hover && <Actions m={m} mod={mod} onReply={onReply} />}
+      {actions && hover && <Actions m={m} mod={mod} onReply={onReply} line={lineRef} />}
     </div>
   );
 });

@@ -58,14 +58,17 @@ export function useAnchored<T extends HTMLElement>(opts: AnchoredOptions): Ancho
       if (t && (triggerRef.current?.contains(t) || popRef.current?.contains(t))) return;
       setOpenState(false);
     };
+    // Taken in the capture phase and marked, so that a sheet under the popover stays open.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOpenState(false);
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      setOpenState(false);
     };
     document.addEventListener('mousedown', onDown, true);
-    window.addEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('mousedown', onDown, true);
-      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keydown', onKey, true);
     };
   }, [open]);
 

@@ -1,15 +1,12 @@
 // The home page: the profile button and grouped rows that lead to the other pages.
 import type { ReactNode } from 'react';
 import { Icon } from '../icons/Icon';
-import { NavItem } from '../kit';
+import { NavItem, Toggle } from '../kit';
 import { useSetting, useUi } from '../../ui';
 import { Avatar } from './Avatar';
 import { useBotHint, usePlatformsHint, useTelegramHint, useTtsHint, useUpdateHint } from './hints';
 import { connectedCount, profileSubtitle } from './logic';
 import { HOME_SECTIONS, PAGE_ICONS, TITLES, type PageProps, type SettingsPageId } from './pages';
-
-// The footer names the build that is shipped (the Windows x64 package), not the machine it runs on.
-const BUILD = 'windows x64';
 
 /** Rows whose hint tells the state behind them. */
 const HINTS: Partial<Record<SettingsPageId, () => ReactNode>> = {
@@ -39,6 +36,19 @@ function HintedRow({ page, useHint, onPage }: { page: SettingsPageId; useHint: (
   return <PageRow page={page} hint={useHint()} onPage={onPage} />;
 }
 
+// Demo mode stays on (also after a restart) until it is switched off here or from the empty chat.
+function DemoToggle() {
+  const [demo, setDemo] = useSetting('demo');
+  return (
+    <Toggle
+      value={demo}
+      onChange={(next) => void setDemo(next)}
+      label="Демо-режим"
+      hint="Выдуманный чат на всех платформах, чтобы попробовать всё без аккаунтов"
+    />
+  );
+}
+
 function ProfileButton({ onPage }: Pick<PageProps, 'onPage'>) {
   const [name] = useSetting('profile.name');
   const [picture] = useSetting('profile.avatar');
@@ -61,9 +71,11 @@ export function Home({ onPage, hasScreen }: PageProps) {
     <div className="s-page">
       <ProfileButton onPage={onPage} />
       {/* A page's row joins its section once the page has a screen; a section with none is left out. */}
-      {HOME_SECTIONS.map((section) => {
+      {HOME_SECTIONS.map((section, i) => {
         const pages = section.pages.filter(hasScreen);
-        if (pages.length === 0) return null;
+        // The first section holds the general switches too, so it stands even without rows.
+        const general = i === 0;
+        if (pages.length === 0 && !general) return null;
         return (
           <Section key={section.title} title={section.title}>
             {pages.map((page) => {
@@ -74,10 +86,11 @@ export function Home({ onPage, hasScreen }: PageProps) {
                 <PageRow key={page} page={page} onPage={onPage} />
               );
             })}
+            {general && <DemoToggle />}
           </Section>
         );
       })}
-      <div className="s-footer">version {version} · {BUILD}</div>
+      <div className="s-footer">version {version} · windows x64</div>
     </div>
   );
 }

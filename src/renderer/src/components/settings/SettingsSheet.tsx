@@ -1,5 +1,5 @@
 // The settings sheet: one page at a time under the title bar; the shell holds the page id.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SheetHeader } from '../kit';
 import { pageOf, TITLES, type SettingsPageId } from './pages';
 import { hasScreen, PAGE_SCREENS } from './registry';
@@ -22,6 +22,17 @@ export function SettingsSheet({ open, page, onClose, onPage }: SettingsSheetProp
     setSeen(page);
     setOwn(page);
   }
+  // Escape closes the sheet, unless something inside (an open list, a popover) took it first.
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      e.preventDefault();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open, onClose]);
   if (!open) return null;
 
   const current = pageOf(onPage ? page : own);
