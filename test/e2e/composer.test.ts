@@ -1,0 +1,160 @@
+// The composer in demo mode, in a real Chromium: slash commands turn into the frames the page sends.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import type { PlatformId } from '../../src/shared/platforms';
+import type { ChatMessage, ModAction } from '../../src/shared/types';
+import { moderationText } from '../../src/renderer/src/components/chat/moderationText';
+import { launchBrowser } from '../helpers/browser';
+import { startCore, type RunningCore } from '../helpers/core';
+
+interface Frame {
+  id?: number;
+  op: string;
+  args: unknown[];
+}
+
+let core: RunningCore | undefined;
+let browser: Browser | undefined;
+let page: Page;
+let bridge: WebSocketRoute | undefined;
+// Every frame the page sent to the core, in order.
+const sent: Frame[] = [];
+const pageErrors: string[] = [];
+
+/** A chat line that the core pushes to the page, as a connector would have brought it. */
+function troll(platform: PlatformId, userId: string): ChatMessage {
+  return {
+    id: `troll-${platform}`,
+    nativeId: `n-${platform}`,
+    source: platform,
+    platform,
+    kind: 'chat',
+    userId,
+    userName: 'troll',
+    displayName: 'Troll',
+    text: 'спам спам спам',
+    badges: [],
+    timestamp: Date.now(),
+  };
+}
+
+const input = () => page.locator('.cmp-input');
+
+// Every toast the page showed, in order, whether or not it has gone since.
+const TOAST_LOG = `
+  window.__toasts = [];
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) window.__toasts.push(n.textContent);
+  }).observe(document, { childList: true, subtree: true });
+`;
+const toastsShown = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+
+/** Types a text into the composer, submits it and waits until the composer has handled it. */
+async function submit(text: string): Promise<{ frames: Frame[]; toasts: () => Promise<string[]> }> {
+  const from = sent.length;
+  const toastsFrom = (await toastsShown()).length;
+  await input().fill(text);
+  await input().press('Enter');
+  await expect.poll(() => input().inputValue()).toBe('');
+  return { frames: sent.slice(from), toasts: async () => (await toastsShown()).slice(toastsFrom) };
+}
+
+const ops = (frames: Frame[], op: string) => frames.filter((f) => f.op === op);
+
+beforeAll(async () => {
+  core = await startCore({ args: ['--demo'] });
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 440, height: 760 } });
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.addInitScript(TOAST_LOG);
+  await page.routeWebSocket(/\/bridge/, (ws) => {
+    bridge = ws;
+    const server = ws.connectToServer();
+    server.onMessage((m) => ws.send(m));
+    ws.onMessage((m) => {
+      sent.push(JSON.parse(String(m)) as Frame);
+      server.send(m);
+    });
+  });
+  await page.goto(core.windowUrl);
+  await input().waitFor();
+  // Troll has written on Twitch and Kick only; YouTube could ban too in demo mode.
+  for (const [p, id] of [
+    ['twitch', 'tw-77'],
+    ['kick', 'k-77'],
+  ] as const) {
+    bridge!.send(JSON.stringify({ push: 'hub', event: { type: 'message', message: troll(p, id) } }));
+  }
+  await page.locator('[data-msg="troll-kick"]').waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+});
+
+describe('slash commands in demo mode', () => {
+  it('/ban alone asks for a name and sends nothing', async () => {
+    const { frames, toasts } = await submit('/ban');
+    expect(await toasts()).toEqual(['Укажите ник: /ban ник']);
+    expect(ops(frames, 'moderate')).toEqual([]);
+    expect(ops(frames, 'send')).toEqual([]);
+  });
+
+  it('/ban @troll spam links bans with the reason only where troll wrote, Twitch first', async () => {
+    const { frames, toasts } = await submit('/ban @troll spam links');
+    const bans: ModAction[] = [
+      { type: 'ban', platform: 'twitch', userName: 'troll', userId: 'tw-77', reason: 'spam links' },
+      { type: 'ban', platform: 'kick', userName: 'troll', userId: 'k-77', reason: 'spam links' },
+    ];
+    expect(ops(frames, 'moderate').map((f) => f.args[0])).toEqual(bans);
+    // Each ban has its own success toast.
+    await expect.poll(toasts).toEqual(bans.map(moderationText));
+  });
+
+  it('/timeout troll 1,5 reads a number with a decimal mark as minutes: 90 seconds', async () => {
+    const { frames } = await submit('/timeout troll 1,5');
+    expect(ops(frames, 'moderate').map((f) => f.args[0])).toEqual([
+      { type: 'timeout', platform: 'twitch', userName: 'troll', userId: 'tw-77', seconds: 90 },
+      { type: 'timeout', platform: 'kick', userName: 'troll', userId: 'k-77', seconds: 90 },
+    ]);
+  });
+
+  it('/ban of a name nobody wrote goes to every platform that can ban', async () => {
+    const { frames } = await submit('/ban nobody_here');
+    expect(ops(frames, 'moderate').map((f) => (f.args[0] as { platform: string }).platform)).toEqual(['twitch', 'youtube', 'kick']);
+  });
+
+  it('/timer +5m adds 300 seconds', async () => {
+    const { frames } = await submit('/timer +5m');
+    expect(ops(frames, 'timer').map((f) => f.args)).toEqual([[{ type: 'add', seconds: 300 }]]);
+  });
+
+  it('/poll with one choice shows the example and asks nothing', async () => {
+    const { frames, toasts } = await submit('/poll Q | A');
+    expect(await toasts()).toEqual(['Пример: /poll Вопрос | Да | Нет']);
+    expect(ops(frames, 'createPoll')).toEqual([]);
+  });
+
+  it('sends a slash text it does not know to the chats as a message', async () => {
+    const { frames } = await submit('/me машет');
+    expect(ops(frames, 'send').map((f) => f.args)).toEqual([['/me машет', 'all']]);
+  });
+
+  it('fills the input from the command menu and recalls earlier inputs with the arrows', async () => {
+    await page.getByTitle('Команды модерации').click();
+    await page.locator('.cmp-commands').getByText('Команды (для всех платформ)').waitFor();
+    await page.locator('.cmp-cmd', { hasText: '/slow [сек]' }).click();
+    await expect.poll(() => input().inputValue()).toBe('/slow ');
+    expect(await input().evaluate((el) => el === document.activeElement)).toBe(true);
+    await input().fill('');
+    await input().press('ArrowUp');
+    expect(await input().inputValue()).toBe('/me машет');
+    await input().press('ArrowUp');
+    expect(await input().inputValue()).toBe('/poll Q | A');
+    await input().press('ArrowDown');
+    await input().press('ArrowDown');
+    expect(await input().inputValue()).toBe('');
+    expect(pageErrors).toEqual([]);
+  });
+});

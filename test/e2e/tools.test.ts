@@ -1,0 +1,186 @@
+// The tools sheet against the fake Twitch, signed in, in a real Chromium: polls, predictions, chat modes.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { StateSnapshot } from '../../src/shared/types';
+import { FakeTwitch } from '../fakes/twitch';
+import { launchBrowser } from '../helpers/browser';
+import { BridgeClient, freePort, freshDataDir, startCore, type RunningCore } from '../helpers/core';
+
+let fake: FakeTwitch;
+let core: RunningCore | undefined;
+let client: BridgeClient | undefined;
+let browser: Browser | undefined;
+let page: Page;
+const pageErrors: string[] = [];
+
+// Every toast the page showed, in order, whether or not it has gone since.
+const TOAST_LOG = `
+  window.__toasts = [];
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) window.__toasts.push(n.textContent);
+  }).observe(document, { childList: true, subtree: true });
+`;
+const toastsShown = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+
+/** The Helix bodies the fake received for a method and path. */
+const bodies = (method: string, path: string) =>
+  fake.requests.filter((r) => r.method === method && r.path.split('?')[0] === `/helix${path}`).map((r) => r.body as Record<string, unknown>);
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const sheet = () => page.locator('.tools-sheet');
+
+async function openTab(label: string): Promise<void> {
+  await sheet().getByRole('tab', { name: label }).click();
+  await expect.poll(() => sheet().getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
+}
+
+beforeAll(async () => {
+  fake = await new FakeTwitch().start();
+  const dataDir = freshDataDir();
+  writeFileSync(
+    join(dataDir, 'settings.json'),
+    JSON.stringify({ overlay: { port: await freePort() }, platforms: { twitch: { enabled: true, channel: 'Streamer' } }, apiKeys: { twitchClientId: 'client-1' } }),
+  );
+  core = await startCore({ dataDir, env: fake.env() });
+  client = await BridgeClient.connect(core);
+  browser = await launchBrowser();
+  // Anonymous first: Twitch is connected but cannot run polls yet.
+  await until(async () => (await client!.call<StateSnapshot>('getState')).platforms.find((p) => p.id === 'twitch')?.status === 'connected', 'Twitch connected');
+  page = await browser.newPage({ viewport: { width: 440, height: 760 } });
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.addInitScript(TOAST_LOG);
+  await page.goto(core.windowUrl);
+  await page.getByTitle('Панель стримера: таймер, опросы, прогнозы, модерация').click();
+  await sheet().waitFor();
+});
+
+/** Signs in as the channel's owner through the fake's authorize page. */
+async function signIn(): Promise<void> {
+  const login = client!.call('login', 'twitch');
+  const open = await core!.waitForLine(/^open: /);
+  const auth = await browser!.newPage();
+  await auth.goto(open.slice('open: '.length).trim());
+  await login;
+  await auth.close();
+}
+
+afterAll(async () => {
+  client?.close();
+  await browser?.close();
+  await core?.stop();
+  await fake?.stop();
+});
+
+describe('tools sheet with Twitch signed in', () => {
+  it('shows the tabs that have their screens, in order, and opens on polls', async () => {
+    expect(await sheet().locator('.k-sheethead-title').textContent()).toBe('Панель стримера');
+    expect(await sheet().getByRole('tab').allTextContents()).toEqual(['Опросы', 'Прогнозы', 'Модерация']);
+    expect(await sheet().getByRole('tab', { name: 'Опросы' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('asks for Twitch until signed in, then shows the poll form at once', async () => {
+    await sheet().getByRole('heading', { name: 'Нужен Twitch' }).waitFor();
+    expect(await sheet().locator('[data-tab="polls"]').count()).toBe(0);
+    await signIn();
+    await sheet().locator('[data-tab="polls"]').getByRole('heading', { name: 'Новый опрос' }).waitFor({ timeout: 10000 });
+    expect(await sheet().getByRole('heading', { name: 'Нужен Twitch' }).count()).toBe(0);
+    expect(fake.helixCalls()).toContainEqual(expect.stringMatching(/^GET \/polls\?broadcaster_id=1001/));
+  });
+
+  it('creates a poll from the form, with the blank choice dropped, and shows it running', async () => {
+    const tab = sheet().locator('[data-tab="polls"]');
+    await tab.getByPlaceholder('Во что играем дальше?').fill('  Во что играем?  ');
+    await tab.getByRole('button', { name: 'Вариант', exact: true }).click();
+    await tab.getByPlaceholder('Вариант 1').fill('   ');
+    await tab.getByPlaceholder('Вариант 2').fill('Дота');
+    await tab.getByPlaceholder('Вариант 3').fill('Шахматы');
+    await tab.getByRole('button', { name: 'Длительность' }).click();
+    await page.getByRole('option', { name: '5 мин', exact: true }).click();
+    const from = (await toastsShown()).length;
+    await tab.getByRole('button', { name: 'Запустить опрос' }).click();
+
+    const poll = tab.locator('.t-poll').first();
+    await poll.waitFor();
+    expect(bodies('POST', '/polls')).toEqual([{ broadcaster_id: '1001', title: 'Во что играем?', choices: [{ title: 'Дота' }, { title: 'Шахматы' }], duration: 300 }]);
+    expect(await poll.locator('.t-title').textContent()).toBe('Во что играем?');
+    expect(await poll.locator('.t-status').textContent()).toBe('идёт');
+    expect(await poll.locator('.t-bar-num').allTextContents()).toEqual(['0 · 0%', '0 · 0%']);
+    expect((await toastsShown()).slice(from)).toContain('Опрос запущен');
+    // The form starts over; the duration stays.
+    expect(await tab.getByPlaceholder('Во что играем дальше?').inputValue()).toBe('');
+    expect(await tab.locator('.t-entry input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['', '']);
+    expect(await tab.getByRole('button', { name: 'Длительность' }).textContent()).toContain('5 мин');
+  });
+
+  it('keeps a poll duration that Twitch would refuse within 15 to 1800 seconds', async () => {
+    await client!.call('createPoll', 'twitch', 'Коротко', ['а', 'б'], 5);
+    await client!.call('createPoll', 'twitch', 'Долго', ['а', 'б'], 99999);
+    expect(bodies('POST', '/polls').slice(-2).map((b) => b.duration)).toEqual([15, 1800]);
+  });
+
+  it('ends a running poll and shows its result', async () => {
+    const poll = sheet().locator('.t-poll', { hasText: 'Во что играем?' });
+    await poll.getByRole('button', { name: 'Завершить (показать итог)' }).click();
+    await expect.poll(() => poll.locator('.t-status').textContent()).toBe('terminated');
+    expect(bodies('PATCH', '/polls').at(-1)).toMatchObject({ status: 'TERMINATED' });
+    expect(await poll.getByRole('button').count()).toBe(0);
+  });
+
+  it('starts a prediction, locks it and resolves it', async () => {
+    await openTab('Прогнозы');
+    const tab = sheet().locator('[data-tab="predictions"]');
+    await tab.getByPlaceholder('Выиграем эту катку?').fill('Выиграем?');
+    await tab.getByRole('button', { name: 'Запустить прогноз' }).click();
+    const card = tab.locator('.t-prediction').first();
+    await card.waitFor();
+    expect(bodies('POST', '/predictions')).toEqual([
+      { broadcaster_id: '1001', title: 'Выиграем?', outcomes: [{ title: 'Да' }, { title: 'Нет' }], prediction_window: 120 },
+    ]);
+    expect(await card.locator('.t-status').textContent()).toBe('ставки открыты');
+    // The outcomes stay for the next prediction; only the question is emptied.
+    expect(await tab.getByPlaceholder('Выиграем эту катку?').inputValue()).toBe('');
+    expect(await tab.locator('.t-entry input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['Да', 'Нет']);
+
+    let from = (await toastsShown()).length;
+    await card.getByRole('button', { name: 'Закрыть ставки' }).click();
+    await expect.poll(() => card.locator('.t-status').textContent()).toBe('ставки закрыты');
+    expect(bodies('PATCH', '/predictions').at(-1)).toEqual({ broadcaster_id: '1001', id: 'pred-1', status: 'LOCKED' });
+    expect((await toastsShown()).slice(from)).toContain('Ставки закрыты');
+    expect(await card.getByRole('button', { name: 'Закрыть ставки' }).count()).toBe(0);
+    expect(await card.getByRole('button', { name: 'Отменить' }).count()).toBe(1);
+
+    from = (await toastsShown()).length;
+    await card.locator('.t-outcome', { hasText: 'Да' }).getByRole('button', { name: 'Победил' }).click();
+    await expect.poll(() => card.locator('.t-status').textContent()).toBe('завершён');
+    expect(bodies('PATCH', '/predictions').at(-1)).toEqual({ broadcaster_id: '1001', id: 'pred-1', status: 'RESOLVED', winning_outcome_id: 'o1' });
+    expect((await toastsShown()).slice(from)).toContain('Итог объявлен');
+    expect(await card.getByRole('button').count()).toBe(0);
+    expect(await card.locator('.t-outcome.is-winner').textContent()).toContain('Да');
+  });
+
+  it('switches slow mode on for Twitch from the moderation tab', async () => {
+    await openTab('Модерация');
+    const twitch = sheet().locator('.t-mod[data-platform="twitch"]');
+    await twitch.waitFor();
+    expect(await twitch.locator('.t-mode-label').allTextContents()).toEqual([
+      'Медленный режим (30 с)',
+      'Только смайлики',
+      'Только подписчики',
+      'Только фолловеры (10 мин+)',
+    ]);
+    await twitch.locator('.t-mode', { hasText: 'Медленный режим' }).getByRole('button', { name: 'Вкл' }).click();
+    await fake.waitFor(() => bodies('PATCH', '/chat/settings').length === 1, 5000, 'chat settings');
+    expect(bodies('PATCH', '/chat/settings')[0]).toMatchObject({ slow_mode: true, slow_mode_wait_time: 30 });
+    expect(await twitch.getByRole('button', { name: 'Очистить чат на Twitch' }).count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+});
