@@ -11,7 +11,8 @@ import { plainCipher } from '../src/main/secretCipher';
 import { YouTubeConnector } from '../src/main/platforms/youtube/YouTubeConnector';
 import { DAILY_LIMIT, UNIT_COSTS, callOf, type ApiCall } from '../src/main/platforms/youtube/quota';
 import { DEFAULT_SETTINGS } from '../src/shared/settings';
-import { FakeGoogle, ManualClock, VIEWER, items } from '../test/fakes/youtube';
+import { ManualClock } from '../test/helpers/manualClock';
+import { FakeGoogle, VIEWER, items } from '../test/fakes/youtube';
 
 const HOUR = 3_600_000;
 /** What YouTube asks for in the run that follows its interval (the value of the documented example). */
@@ -48,7 +49,7 @@ async function run(fake: FakeGoogle, r: Run) {
   await c.connect();
   for (let at = 0; at < r.hours * HOUR; at += LINE_EVERY_MS) {
     fake.say(items.text(VIEWER, `строка ${at}`));
-    await clock.advance(LINE_EVERY_MS);
+    await clock.settle(LINE_EVERY_MS);
   }
   const meterUnits = c.quota.spent;
   await c.disconnect();

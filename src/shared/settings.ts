@@ -3,9 +3,6 @@ import { timerDefaults, type TimerSettings } from './features/timer';
 import { BadArgument } from './errors';
 import { isRecord, shortId } from './util';
 
-// Kept for modules that still import it from here; new code imports it from util.
-export { isRecord };
-
 export interface BotCommand {
   id: string;
   enabled: boolean;

@@ -6,7 +6,6 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { recordRequest, type RecordedRequest } from './recordRequest';
 import { callOf, UNIT_COSTS } from '../../src/main/platforms/youtube/quota';
-import type { Clock } from '../../src/main/platforms/youtube/YouTubeConnector';
 
 export type { RecordedRequest };
 
@@ -626,50 +625,3 @@ function channelResource(c: FakeChannel) {
   };
 }
 
-/** A clock moved by hand. Due callbacks run one at a time, and a callback's promise is awaited before the next. */
-export class ManualClock implements Clock {
-  private t: number;
-  private nextHandle = 0;
-  private readonly timers = new Map<number, { at: number; fn: () => unknown }>();
-
-  constructor(start = Date.UTC(2024, 2, 1, 18, 0, 0)) {
-    this.t = start;
-  }
-
-  now(): number {
-    return this.t;
-  }
-
-  setTimeout(fn: () => unknown, ms: number): unknown {
-    const id = ++this.nextHandle;
-    this.timers.set(id, { at: this.t + Math.max(0, ms), fn });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-
-  get pending(): number {
-    return this.timers.size;
-  }
-
-  /** Delays of the pending timers from now, shortest first. */
-  delays(): number[] {
-    return [...this.timers.values()].map((x) => x.at - this.t).sort((a, b) => a - b);
-  }
-
-  /** Moves time on by `ms`, running every timer that falls due on the way. */
-  async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      let due: [number, { at: number; fn: () => unknown }] | undefined;
-      for (const entry of this.timers) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
-      if (!due) break;
-      this.timers.delete(due[0]);
-      this.t = due[1].at;
-      await due[1].fn();
-    }
-    this.t = end;
-  }
-}

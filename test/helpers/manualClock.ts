@@ -1,35 +1,68 @@
 // A clock for sources that take one: moved by hand, no real time passes.
 import type { Clock } from '../../src/main/platforms/clock';
 
+interface Timer {
+  at: number;
+  ms: number;
+  fn: () => unknown;
+}
+
 /** A clock moved by hand: timers fire in order of their due time. */
 export class ManualClock implements Clock {
-  private t = 0;
   private seq = 0;
-  private timers = new Map<number, { at: number; fn: () => unknown }>();
+  private readonly timers = new Map<number, Timer>();
+
+  constructor(private t = 0) {}
+
   now(): number {
     return this.t;
   }
+
   setTimeout(fn: () => unknown, ms: number): unknown {
     const id = ++this.seq;
-    this.timers.set(id, { at: this.t + ms, fn });
+    this.timers.set(id, { at: this.t + Math.max(0, ms), ms, fn });
     return id;
   }
+
   clearTimeout(handle: unknown): void {
     this.timers.delete(handle as number);
   }
+
+  /** How many timers wait. */
   get pending(): number {
     return this.timers.size;
   }
+
+  /** What is left of each waiting timer's delay, shortest first. */
+  delays(): number[] {
+    return [...this.timers.values()].map((x) => x.at - this.t).sort((a, b) => a - b);
+  }
+
+  /** The delay each waiting timer was set with, shortest first. */
+  scheduled(): number[] {
+    return [...this.timers.values()].map((x) => x.ms).sort((a, b) => a - b);
+  }
+
+  /** Moves time on by `ms`, running every timer that falls due on the way. */
   advance(ms: number): void {
     const end = this.t + ms;
-    for (;;) {
-      let next: [number, { at: number; fn: () => unknown }] | undefined;
-      for (const e of this.timers) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
-      if (!next) break;
-      this.timers.delete(next[0]);
-      this.t = next[1].at;
-      next[1].fn();
-    }
+    for (let due = this.next(end); due; due = this.next(end)) due.fn();
     this.t = end;
+  }
+
+  /** As `advance`, but each callback's promise is awaited before the next one runs. */
+  async settle(ms: number): Promise<void> {
+    const end = this.t + ms;
+    for (let due = this.next(end); due; due = this.next(end)) await due.fn();
+    this.t = end;
+  }
+
+  private next(end: number): Timer | undefined {
+    let found: [number, Timer] | undefined;
+    for (const e of this.timers) if (e[1].at <= end && (!found || e[1].at < found[1].at)) found = e;
+    if (!found) return undefined;
+    this.timers.delete(found[0]);
+    this.t = found[1].at;
+    return found[1];
   }
 }

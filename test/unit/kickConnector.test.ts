@@ -17,7 +17,7 @@ import {
   type KickDeps,
 } from '../../src/main/platforms/kick/KickConnector';
 import { KICK_EVENTS } from '../../src/main/platforms/kick/parse';
-import type { Clock } from '../../src/main/platforms/clock';
+import { ManualClock } from '../helpers/manualClock';
 import type { OAuthParams } from '../../src/main/net/oauth';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
 import { FakeKick } from '../fakes/kick';
@@ -27,38 +27,6 @@ const REDIRECT = 'http://localhost:1/oauth/callback';
 const CHATROOM = 'chatrooms.668.v2';
 const CHANNEL = 'channel.501';
 
-/** Timers moved by hand; a callback's promise is awaited before the next one runs. */
-class ManualClock implements Clock {
-  t = 1_736_900_000_000;
-  private seq = 0;
-  private timers: { id: number; at: number; ms: number; fn: () => unknown }[] = [];
-  now(): number {
-    return this.t;
-  }
-  setTimeout(fn: () => unknown, ms: number): unknown {
-    const id = ++this.seq;
-    this.timers.push({ id, at: this.t + ms, ms, fn });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers = this.timers.filter((x) => x.id !== handle);
-  }
-  /** The delays of the timers waiting now. */
-  pending(): number[] {
-    return this.timers.map((x) => x.ms).sort((a, b) => a - b);
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      const next = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
-      this.timers = this.timers.filter((x) => x !== next);
-      this.t = next.at;
-      await next.fn();
-    }
-    this.t = end;
-  }
-}
 
 let fake: FakeKick;
 const saved: Record<string, string | undefined> = {};
@@ -105,7 +73,7 @@ function rig(opts: { channel?: string; keys?: boolean; signedIn?: boolean | { ex
     platforms: { kick: { enabled: true, channel: opts.channel ?? 'streamer' } },
     apiKeys: opts.keys === false ? {} : { kickClientId: ` ${fake.clientId} `, kickClientSecret: fake.clientSecret },
   });
-  const clock = new ManualClock();
+  const clock = new ManualClock(1_736_900_000_000);
   if (opts.signedIn) {
     const pair = fake.issueTokens();
     const expiresInMs = typeof opts.signedIn === 'object' ? opts.signedIn.expiresInMs : 3_600_000;
@@ -188,9 +156,9 @@ describe('channel and connection', () => {
     expect(r.c.state()).toMatchObject({ status: 'error', error: channelFailed('127.0.0.1', TEXTS.noChatroom) });
     expect(r.c.error).toBe('Kick: канал не найден или 127.0.0.1 недоступен (в ответе нет чата канала)');
     expect(fake.connections).toBe(0);
-    expect(r.clock.pending()).toEqual([1000]);
+    expect(r.clock.scheduled()).toEqual([1000]);
     fake.channels.get('streamer')!.chatroomId = 668;
-    await r.clock.advance(1000);
+    await r.clock.settle(1000);
     await until(() => r.c.status === 'connected', 'connected after retry');
   });
 
@@ -200,8 +168,8 @@ describe('channel and connection', () => {
     expect(r.c.error).toBe('Kick: канал не найден или 127.0.0.1 недоступен (Channel not found)');
     const delays: number[] = [];
     for (let i = 0; i < 3; i++) {
-      delays.push(...r.clock.pending());
-      await r.clock.advance(r.clock.pending()[0]!);
+      delays.push(...r.clock.scheduled());
+      await r.clock.settle(r.clock.scheduled()[0]!);
     }
     expect(delays).toEqual([1000, 2000, 4000]);
     expect(fake.requests.length).toBe(4);
@@ -213,14 +181,14 @@ describe('channel and connection', () => {
     fake.ping();
     await fake.waitFor(() => fake.received('pusher:pong').length === 1);
     expect(fake.received('pusher:pong')[0]!.data).toEqual({});
-    await r.clock.advance(PING_MS);
+    await r.clock.settle(PING_MS);
     await fake.waitFor(() => fake.received('pusher:ping').length === 1);
     expect(fake.received('pusher:ping')[0]!.data).toEqual({});
     fake.answerPing = false;
-    await r.clock.advance(SILENCE_LIMIT_MS + 30_000);
+    await r.clock.settle(SILENCE_LIMIT_MS + 30_000);
     await until(() => r.c.error === TEXTS.reconnecting, 'dropped the silent socket');
     expect(fake.received('pusher:ping').length).toBeGreaterThan(1);
-    await r.clock.advance(1000);
+    await r.clock.settle(1000);
     await until(() => fake.connections === 2, 'new socket');
   });
 
@@ -230,7 +198,7 @@ describe('channel and connection', () => {
     await r.c.disconnect();
     expect(r.c.state()).toMatchObject({ status: 'disconnected', viewers: null, live: false });
     await until(() => fake.open.length === 0, 'socket closed');
-    expect(r.clock.pending()).toEqual([]);
+    expect(r.clock.scheduled()).toEqual([]);
   });
 });
 
@@ -244,8 +212,8 @@ describe('close codes and errors of the real-time service', () => {
     refuse();
     await until(() => r.c.status === 'error', 'refused');
     expect(r.c.error).toBe('Kick: сервер чата отказал в подключении (приложение не найдено, код 4001)');
-    expect(r.clock.pending()).toEqual([]);
-    await r.clock.advance(600_000);
+    expect(r.clock.scheduled()).toEqual([]);
+    await r.clock.settle(600_000);
     await new Promise((res) => setTimeout(res, 50));
     expect(fake.connections).toBe(1);
     expect(r.c.state()).toMatchObject({ viewers: null, live: false });
@@ -258,12 +226,12 @@ describe('close codes and errors of the real-time service', () => {
     const r = rig();
     await connected(r);
     ask();
-    await until(() => r.clock.pending().includes(0), 'reconnect without delay');
-    await r.clock.advance(0);
+    await until(() => r.clock.scheduled().includes(0), 'reconnect without delay');
+    await r.clock.settle(0);
     await until(() => fake.connections === 2, 'second socket');
     await fake.waitForSubscriptions(CHATROOM, 2);
     await until(() => r.c.status === 'connected', 'connected again');
-    expect(r.clock.pending()).not.toContain(1000);
+    expect(r.clock.scheduled()).not.toContain(1000);
   });
 
   it('a second 4200 before the chat works again waits as usual', async () => {
@@ -271,12 +239,12 @@ describe('close codes and errors of the real-time service', () => {
     await connected(r);
     fake.answerSubscribe = false;
     fake.closeAll(4200);
-    await until(() => r.clock.pending().includes(0), 'reconnect without delay');
-    await r.clock.advance(0);
+    await until(() => r.clock.scheduled().includes(0), 'reconnect without delay');
+    await r.clock.settle(0);
     await until(() => fake.open.length === 1 && fake.connections === 2, 'second socket');
     await fake.waitForSubscriptions(CHATROOM, 2);
     fake.closeAll(4200);
-    await until(() => r.clock.pending().includes(1000), 'reconnect scheduled');
+    await until(() => r.clock.scheduled().includes(1000), 'reconnect scheduled');
     expect(fake.connections).toBe(2);
   });
 
@@ -286,12 +254,12 @@ describe('close codes and errors of the real-time service', () => {
     fake.closeAll(4100, 'Over capacity');
     await until(() => r.c.error === TEXTS.reconnecting, 'reconnecting');
     expect(r.c.status).toBe('connecting');
-    expect(r.clock.pending()).toContain(1000);
-    expect(r.clock.pending()).not.toContain(0);
-    await r.clock.advance(999);
+    expect(r.clock.scheduled()).toContain(1000);
+    expect(r.clock.scheduled()).not.toContain(0);
+    await r.clock.settle(999);
     await new Promise((res) => setTimeout(res, 30));
     expect(fake.connections).toBe(1);
-    await r.clock.advance(1);
+    await r.clock.settle(1);
     await until(() => r.c.status === 'connected' && fake.connections === 2, 'back after the delay');
   });
 
@@ -300,8 +268,8 @@ describe('close codes and errors of the real-time service', () => {
     await connected(r);
     for (let i = 0; i < 2; i++) {
       fake.drop();
-      await until(() => r.clock.pending().includes(1000), 'reconnect scheduled');
-      await r.clock.advance(1000);
+      await until(() => r.clock.scheduled().includes(1000), 'reconnect scheduled');
+      await r.clock.settle(1000);
       await until(() => r.c.status === 'connected' && fake.connections === i + 2, 'connected again');
     }
   });
@@ -366,7 +334,7 @@ describe('events', () => {
     await until(() => r.c.live, 'live');
     expect(r.c.state()).toMatchObject({ live: true, viewers: 0, title: 'Started' });
     fake.channels.get('streamer')!.livestream = { session_title: 'Started', viewer_count: 12, category: 'IRL' };
-    await r.clock.advance(LIVE_POLL_DELAY_MS);
+    await r.clock.settle(LIVE_POLL_DELAY_MS);
     expect(r.c.state()).toMatchObject({ viewers: 12, category: 'IRL' });
     fake.push(CHANNEL, KICK_EVENTS.stop, { livestream: { id: 1, channel: { id: 501, is_banned: false } } });
     await until(() => !r.c.live, 'offline');
@@ -379,11 +347,11 @@ describe('viewer polling', () => {
     const r = rig({ signedIn: true });
     await connected(r);
     fake.devStreams.set(1001, { stream_title: 'Dev title', viewer_count: 42, category: 'Games' });
-    await r.clock.advance(VIEWER_POLL_MS);
+    await r.clock.settle(VIEWER_POLL_MS);
     expect(devRequests('GET', '/channels').map((q) => q.path)).toEqual(['/public/v1/channels?broadcaster_user_id=1001']);
     expect(r.c.state()).toMatchObject({ viewers: 42, live: true, title: 'Dev title', category: 'Games' });
     fake.devStreams.clear();
-    await r.clock.advance(VIEWER_POLL_MS);
+    await r.clock.settle(VIEWER_POLL_MS);
     expect(r.c.state()).toMatchObject({ viewers: 0, live: false });
   });
 
@@ -391,10 +359,10 @@ describe('viewer polling', () => {
     const r = rig();
     await connected(r);
     fake.channels.get('streamer')!.livestream = { session_title: 'Site', viewer_count: 9, category: 'Art' };
-    await r.clock.advance(VIEWER_POLL_MS);
+    await r.clock.settle(VIEWER_POLL_MS);
     expect(r.c.state()).toMatchObject({ viewers: 9, live: true, title: 'Site' });
     fake.failWith('GET', '/api/v2/channels/streamer', { status: 503, raw: 'down' });
-    await r.clock.advance(VIEWER_POLL_MS);
+    await r.clock.settle(VIEWER_POLL_MS);
     expect(r.c.state()).toMatchObject({ status: 'connected', viewers: 9 });
   });
 });

@@ -17,7 +17,11 @@ import {
 } from '../../src/main/platforms/youtube/YouTubeConnector';
 import { QUOTA_FILE, quotaDay } from '../../src/main/platforms/youtube/quota';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
-import { ERRORS, FakeGoogle, ManualClock, STREAMER, TROLL, VIEWER, googleError, items, type WireItem } from '../fakes/youtube';
+import { ManualClock } from '../helpers/manualClock';
+import { ERRORS, FakeGoogle, STREAMER, TROLL, VIEWER, googleError, items, type WireItem } from '../fakes/youtube';
+
+/** A March evening in UTC, well inside one Pacific quota day. */
+const STREAM_START = Date.UTC(2024, 2, 1, 18, 0, 0);
 
 const ENV = ['VL_GOOGLE_AUTH_URL', 'VL_GOOGLE_TOKEN_URL', 'VL_YOUTUBE_API_URL'] as const;
 const REDIRECT = 'http://localhost:1/oauth/callback';
@@ -83,7 +87,7 @@ interface RigOptions {
 }
 
 function rig(o: RigOptions = {}): Rig {
-  const clock = new ManualClock();
+  const clock = new ManualClock(STREAM_START);
   fake.now = () => clock.now();
   const dir = o.dir ?? mkdtempSync(join(tmpdir(), 'vl-yt-'));
   const store = new Store(dir, plainCipher);
@@ -132,7 +136,7 @@ async function live(o: RigOptions = {}, backlog: WireItem[] = []): Promise<Rig> 
 /** Moves the clock to the next chat poll and answers the messages it brought. */
 async function nextPoll(r: Rig, ms = 5000): Promise<ChatMessage[]> {
   const before = r.messages().length;
-  await r.clock.advance(ms);
+  await r.clock.settle(ms);
   return r.messages().slice(before);
 }
 
@@ -275,7 +279,7 @@ describe('finding the broadcast', () => {
     expect(r.clock.delays()).toEqual([WAIT_MS]);
     expect(fake.apiCalls()).toEqual(['GET /liveBroadcasts?part=snippet,status&broadcastStatus=active&broadcastType=all&maxResults=5']);
     fake.goLive({ title: 'Ночной эфир', concurrentViewers: 1234 });
-    await r.clock.advance(WAIT_MS);
+    await r.clock.settle(WAIT_MS);
     expect(r.c.state()).toMatchObject({
       status: 'connected',
       channel: fake.me.title,
@@ -311,7 +315,7 @@ describe('finding the broadcast', () => {
     expect(r.c.state()).toMatchObject({ status: 'error', error: 'YouTube: Backend Error' });
     expect(r.clock.delays()).toEqual([FIND_RETRY_MS]);
     fake.goLive();
-    await r.clock.advance(FIND_RETRY_MS);
+    await r.clock.settle(FIND_RETRY_MS);
     expect(r.c.status).toBe('connected');
   });
 
@@ -321,7 +325,7 @@ describe('finding the broadcast', () => {
     expect(r.clock.pending).toBe(0);
     expect(r.c.state()).toMatchObject({ status: 'disconnected', viewers: null, live: false });
     fake.say(items.text(VIEWER, 'поздно'));
-    await r.clock.advance(120_000);
+    await r.clock.settle(120_000);
     expect(r.calls()).toEqual([]);
     expect(r.c.status).toBe('disconnected');
   });
@@ -350,7 +354,7 @@ describe('chat polling', () => {
     await r.c.connect();
     expect(r.c.state()).toMatchObject({ status: 'error', error: 'YouTube: Backend Error' });
     expect(r.messages()).toEqual([]);
-    await r.clock.advance(ERROR_POLL_MS);
+    await r.clock.settle(ERROR_POLL_MS);
     expect(r.c.state().status).toBe('connected');
     expect(r.messages()).toHaveLength(30);
     expect(r.messages().every((m) => m.history)).toBe(true);
@@ -384,9 +388,9 @@ describe('chat polling', () => {
     // No further poll: only the search, 45 s later.
     expect(r.clock.delays()).toEqual([WAIT_MS]);
     r.mark();
-    await r.clock.advance(WAIT_MS - 1);
+    await r.clock.settle(WAIT_MS - 1);
     expect(r.calls()).toEqual([]);
-    await r.clock.advance(1);
+    await r.clock.settle(1);
     expect(r.calls()[0]).toBe('GET /liveBroadcasts?part=snippet,status&broadcastStatus=active&broadcastType=all&maxResults=5');
     expect(r.c.status).toBe('connected');
   });
@@ -396,7 +400,7 @@ describe('chat polling', () => {
     fake.endBroadcast('dQw4w9WgXcQ');
     await nextPoll(r);
     expect(r.c.state()).toMatchObject({ status: 'connecting', error: TEXTS.ended });
-    await r.clock.advance(WAIT_MS);
+    await r.clock.settle(WAIT_MS);
     expect(r.c.state()).toMatchObject({ status: 'connecting', error: TEXTS.waiting });
   });
 
@@ -442,7 +446,7 @@ describe('chat polling', () => {
     const r = await live();
     expect(r.c.state()).toMatchObject({ viewers: 42, live: true, title: 'Вечерний стрим' });
     fake.broadcasts[0]!.concurrentViewers = 77;
-    await r.clock.advance(VIEWER_POLL_MS);
+    await r.clock.settle(VIEWER_POLL_MS);
     expect(r.c.viewers).toBe(77);
     expect(r.calls().filter((c) => c.startsWith('GET /videos'))).toEqual(['GET /videos?part=liveStreamingDetails,snippet&id=dQw4w9WgXcQ']);
   });
@@ -625,7 +629,7 @@ describe('the quota meter', () => {
     await r.c.send('привет');
     await r.c.moderate(ban());
     await r.c.moderate({ type: 'delete', message: r.messages()[0]! });
-    await r.clock.advance(VIEWER_POLL_MS);
+    await r.clock.settle(VIEWER_POLL_MS);
     const units = fake.unitsSpent();
     // search 1 + viewers 2×1 + chat polls at 0 s, 5 s, … 35 s 8×5 + send 20 + ban 50 + delete 50
     expect(units).toBe(1 + 2 + 40 + 20 + 50 + 50);
@@ -639,7 +643,7 @@ describe('the quota meter', () => {
 
   it('slows the chat before the units run out, and says so in the quota state', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vl-yt-'));
-    writeFileSync(join(dir, QUOTA_FILE), JSON.stringify({ day: quotaDay(new ManualClock().now()), used: 9_000 }));
+    writeFileSync(join(dir, QUOTA_FILE), JSON.stringify({ day: quotaDay(new ManualClock(STREAM_START).now()), used: 9_000 }));
     const r = await live({ dir });
     expect(loopDelay(r)).toBeGreaterThan(20_000);
     expect(r.c.state().quota).toMatchObject({ slowed: true, text: expect.stringMatching(/^квота: 9 0\d\d из 10 000$/) });

@@ -1,4 +1,7 @@
-/** Timers and time as sources use them; tests move a clock of their own by hand. */
+import { diag } from '../log';
+
+/** Timers and time as sources use them; tests move a clock of their own by hand. A callback's
+ *  promise is awaited by such clocks. */
 export interface Clock {
   now(): number;
   setTimeout(fn: () => unknown, ms: number): unknown;
@@ -9,7 +12,8 @@ export interface Clock {
 export const realClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => {
-    const t = setTimeout(fn, ms);
+    // A step that fails must not become an unhandled rejection, which would end the core.
+    const t = setTimeout(() => void Promise.resolve().then(fn).catch((err: unknown) => diag('source timer failed', err)), ms);
     // Sources never keep the process alive by themselves.
     t.unref?.();
     return t;

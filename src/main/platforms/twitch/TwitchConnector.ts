@@ -1,5 +1,5 @@
 // Twitch: sign-in and the chat over Twitch's IRC WebSocket. The socket's life (retries, silence,
-// the wait for JOIN) is ReconnectingSocket's, reading lines is parse.ts's, the HTTP calls are
+// the wait for JOIN) is ReconnectingSocket's, reading lines is irc.ts's and parse.ts's, the HTTP calls are
 // api.ts's; this class ties them to the connector's state.
 import type WebSocket from 'ws';
 import { NO_CAPS, type Capabilities, type ModAction, type PollInfo, type PredictionInfo, type PredictionStatus, type UserInfo } from '../../../shared/types';

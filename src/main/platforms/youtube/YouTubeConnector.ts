@@ -9,6 +9,7 @@ import { diag } from '../../log';
 import { http as defaultHttp, type HttpOptions } from '../../net/http';
 import { authorize as defaultAuthorize, pkcePair, redirectUri as defaultRedirectUri, type OAuthParams } from '../../net/oauth';
 import { Connector, type ConnectorDeps } from '../Connector';
+import { realClock, type Clock } from '../clock';
 import {
   channelUserInfo,
   chatOfBroadcasts,
@@ -65,23 +66,6 @@ export const MAX_MESSAGE_CHARS = 200;
 
 export type HttpFn = <T = unknown>(address: string, options?: HttpOptions) => Promise<T>;
 
-/** Timers and time; tests and the benchmark move them by hand. A callback's promise is awaited by such clocks. */
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => unknown, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => {
-    // A step that fails must not become an unhandled rejection, which would end the core.
-    const t = setTimeout(() => void Promise.resolve().then(fn).catch((err: unknown) => diag('youtube timer failed', err)), ms);
-    t.unref?.();
-    return t;
-  },
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export interface YouTubeDeps extends ConnectorDeps {
   http?: HttpFn;
