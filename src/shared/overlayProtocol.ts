@@ -1,10 +1,9 @@
+import type { PublicPlatformSettings } from './platforms';
 import type { Settings } from './settings';
 import type { ChatMessage, GiveawayState, HubEvent, PlatformState, TimerState } from './types';
 
-/** Settings as overlay clients see them: without the application keys and the TikTok signing key. */
-export type PublicSettings = Omit<Settings, 'apiKeys' | 'platforms'> & {
-  platforms: Omit<Settings['platforms'], 'tiktok'> & { tiktok: Omit<Settings['platforms']['tiktok'], 'signApiKey'> };
-};
+/** Settings as overlay clients see them: without the application keys and the platforms' private settings. */
+export type PublicSettings = Omit<Settings, 'apiKeys' | 'platforms'> & { platforms: PublicPlatformSettings };
 
 /** Hub events that overlay clients receive, unchanged. */
 export const FORWARDED = ['message', 'messageDeleted', 'platforms', 'timer', 'pinned', 'giveaway'] as const;

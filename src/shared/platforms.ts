@@ -10,13 +10,18 @@ export interface ServiceStatus {
 }
 
 /** One chat platform: everything the rest of the system needs to know about it by its id. */
-export interface PlatformRow<Id extends string = string, S extends SettingValues = SettingValues, E extends object = object> {
+export interface PlatformRow<
+  Id extends string = string,
+  S extends SettingValues = SettingValues,
+  E extends object = object,
+  P extends keyof S & string = keyof S & string,
+> {
   id: Id;
   name: string;
   /** Its settings under `platforms.<id>` beyond `enabled`, with their defaults. */
   settings: S;
   /** Settings that overlay pages never see (they let one act in the streamer's name). */
-  privateSettings?: readonly NoInfer<keyof S & string>[];
+  privateSettings?: readonly P[];
   /** The status shown for its stored secrets entry; the entry's type is this function's argument. */
   secretStatus: (entry: E) => ServiceStatus;
   /** Where its made-up viewer count starts in demo mode. */
@@ -27,7 +32,9 @@ export interface PlatformRow<Id extends string = string, S extends SettingValues
   profile: { base: string; key: 'userName' | 'userId' };
 }
 
-function platform<const Id extends string, S extends SettingValues, E extends object>(row: PlatformRow<Id, S, E>): PlatformRow<Id, S, E> {
+function platform<const Id extends string, S extends SettingValues, E extends object, const P extends keyof S & string = never>(
+  row: PlatformRow<Id, S, E, P>,
+): PlatformRow<Id, S, E, P> {
   return row;
 }
 
@@ -98,6 +105,10 @@ export type PlatformSettings = { [K in PlatformId]: PlatformSettingsOf<K> };
 export type PlatformSecret<K extends PlatformId> = Parameters<PlatformRowOf<K>['secretStatus']>[0];
 /** The platforms' part of the secrets record. */
 export type PlatformSecrets = { [K in PlatformId]?: PlatformSecret<K> };
+
+type PrivateOf<K extends PlatformId> = PlatformRowOf<K> extends { privateSettings?: readonly (infer P extends string)[] } ? P : never;
+/** The `platforms` branch as overlay pages see it: without any row's private settings. */
+export type PublicPlatformSettings = { [K in PlatformId]: Omit<PlatformSettingsOf<K>, PrivateOf<K>> };
 
 /** A fresh `platforms` branch with every default, every platform switched off. */
 export function platformDefaults(): PlatformSettings {
