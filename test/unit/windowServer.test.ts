@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import { parseRequestFrame } from '../../src/shared/bridge';
 import { UNSENDABLE_ANSWER, WindowServer } from '../../src/main/bridge/WindowServer';
 import type { HandlerTable, OneWayTable } from '../../src/main/bridge/dispatch';
+import { NO_SECRETS } from '../helpers/records';
 
 const calls: string[] = [];
 const handlers: Partial<HandlerTable> = {
@@ -17,7 +18,7 @@ const handlers: Partial<HandlerTable> = {
   },
   secretStatus: async (ctx) => {
     calls.push(`status from ${ctx.window}`);
-    return { twitch: { set: false }, youtube: { set: false }, kick: { set: false }, tiktok: { set: false }, donationalerts: { set: false }, donatepay: { set: false } };
+    return NO_SECRETS;
   },
 };
 const oneWay: Partial<OneWayTable> = {
