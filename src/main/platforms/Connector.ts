@@ -97,6 +97,10 @@ export abstract class Connector extends Source<PlatformId, PlatformState> {
 
 /** Stands in for a platform whose own connection is not built: enabling it only explains that. */
 export class PendingConnector extends Connector {
+  override state(): PlatformState {
+    return { ...super.state(), pending: true };
+  }
+
   async connect(): Promise<void> {
     this.setStatus('disconnected', `Подключение к ${PLATFORM_NAMES[this.id]} ещё не готово`);
   }

@@ -1,0 +1,300 @@
+// The platforms page: the main platform, demo mode, and one card per chat platform with its
+// switch, what to read, the account and the connection's state.
+import { useId, useRef, useState, type ReactNode } from 'react';
+import { PLATFORM_NAMES, PLATFORM_ROWS, PLATFORMS, type PlatformId } from '../../../../shared/platforms';
+import { Button, Field, IconButton, Seg, StatusLine, TextInput, Toggle } from '../kit';
+import { PlatformIcon } from '../icons/PlatformIcon';
+import { core, run, setSecrets, toast, useSetting, useUi } from '../../ui';
+import type { SettingPathOf } from '../../settingPath';
+import type { PageProps } from './pages';
+import { EULER_STREAM_URL, isReady, missingKey, notReadyText, POLL_CHOICES, quotaLine, sessionEntry, sessionRow, viewerPart } from './platformsLogic';
+import './platforms.css';
+
+type Nav = Pick<PageProps, 'onPage' | 'hasScreen'>;
+
+/** Four chips in platform order; the main platform's is marked. */
+export function MainPlatformPicker() {
+  const [main, setMain] = useSetting('mainPlatform');
+  return (
+    <div className="s-chips" role="group" aria-label="Основная платформа">
+      {PLATFORMS.map((id) => (
+        <button key={id} type="button" className={`s-chip${id === main ? ' is-on' : ''}`} aria-pressed={id === main} onClick={() => void setMain(id)}>
+          <PlatformIcon id={PLATFORM_ROWS[id].glyph} size={16} />
+          {PLATFORM_NAMES[id]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function DemoSwitch() {
+  const [demo, setDemo] = useSetting('demo');
+  return (
+    <Toggle
+      value={demo}
+      onChange={(next) => void setDemo(next)}
+      label="Демо-режим"
+      hint="Тестовые сообщения и зрители — чтобы посмотреть, как всё работает, и настроить оверлеи без стрима"
+    />
+  );
+}
+
+/** A text field bound to one setting that stores the text trimmed. */
+function TrimmedField({ path, label, hint, placeholder, mono }: { path: SettingPathOf<string>; label: string; hint?: string; placeholder?: string; mono?: boolean }) {
+  const [value, set, revision] = useSetting(path);
+  return (
+    <Field label={label} hint={hint}>
+      <TextInput key={revision} value={value} placeholder={placeholder} mono={mono} aria-label={label} onCommit={(text) => void set(text.trim())} />
+    </Field>
+  );
+}
+
+function KeyWarning({ id, onPage, hasScreen }: { id: PlatformId } & Nav) {
+  const missing = useUi((s) => missingKey(id, s.settings?.apiKeys));
+  if (!missing) return null;
+  return (
+    <div className="s-keywarn">
+      Для входа нужен {missing}.{' '}
+      {/* Until the keys page has a screen the link would lead nowhere. */}
+      {hasScreen('apikeys') && (
+        <button type="button" className="s-link" onClick={() => onPage('apikeys')}>
+          Указать в API-ключах →
+        </button>
+      )}
+    </div>
+  );
+}
+
+function AccountRow({ id }: { id: PlatformId }) {
+  const status = useUi((s) => s.secrets?.[id]);
+  const [busy, setBusy] = useState(false);
+  // A second click before the redraw must not start a second sign-in.
+  const started = useRef(false);
+
+  async function signIn(): Promise<void> {
+    if (started.current) return;
+    started.current = true;
+    setBusy(true);
+    toast('Откроется браузер — войдите в аккаунт и разрешите доступ', 'info');
+    try {
+      const next = await run(() => core.login(id), 'Аккаунт подключён');
+      if (next) setSecrets(next);
+    } finally {
+      started.current = false;
+      setBusy(false);
+    }
+  }
+
+  async function signOut(): Promise<void> {
+    const next = await run(() => core.logout(id));
+    if (next) setSecrets(next);
+  }
+
+  return (
+    <div className="s-account" data-signed-in={status?.set ? 'true' : 'false'}>
+      {status?.set ? (
+        <>
+          <span className="s-account-text">
+            Аккаунт: <b>{status.name || 'подключён'}</b>
+          </span>
+          <Button small onClick={() => void signOut()}>
+            Выйти
+          </Button>
+        </>
+      ) : (
+        <>
+          <span className="s-account-text is-muted">Аккаунт не подключён</span>
+          <Button small variant="primary" disabled={busy} onClick={() => void signIn()}>
+            {busy ? 'Ожидание…' : 'Войти'}
+          </Button>
+        </>
+      )}
+    </div>
+  );
+}
+
+function StateRow({ id }: { id: PlatformId }) {
+  const state = useUi((s) => s.platforms.find((p) => p.id === id));
+  if (!state) return null;
+  const viewers = viewerPart(state);
+  const quota = quotaLine(state);
+  return (
+    <div className="s-platform-state">
+      <div className="s-platform-state-row">
+        <StatusLine status={state.status} error={state.error}>
+          {viewers && <span className="s-viewers">{viewers}</span>}
+        </StatusLine>
+        <IconButton icon="refresh" title="Переподключить" size={16} className="is-small" onClick={() => void run(() => core.reconnect(id))} />
+      </div>
+      {quota && <div className="s-quota">{quota}</div>}
+    </div>
+  );
+}
+
+function TwitchContent(nav: Nav) {
+  return (
+    <>
+      <TrimmedField path="platforms.twitch.channel" label="Канал" placeholder="ник канала" />
+      <KeyWarning id="twitch" {...nav} />
+      <AccountRow id="twitch" />
+    </>
+  );
+}
+
+function YouTubeContent(nav: Nav) {
+  const [pollMs, setPollMs] = useSetting('platforms.youtube.pollMs');
+  return (
+    <>
+      <TrimmedField
+        path="platforms.youtube.videoId"
+        label="Ссылка или ID трансляции (необязательно)"
+        hint="Укажите, чтобы читать чужой эфир или конкретную трансляцию"
+        placeholder="https://www.youtube.com/live/..."
+      />
+      <Field label="Частота опроса чата" hint="Чаще — быстрее чат, но быстрее тратится дневная квота API (10 000 ед.)">
+        <Seg value={pollMs} options={POLL_CHOICES} aria-label="Частота опроса чата" onChange={(ms) => void setPollMs(ms)} />
+      </Field>
+      <KeyWarning id="youtube" {...nav} />
+      <AccountRow id="youtube" />
+    </>
+  );
+}
+
+function KickContent(nav: Nav) {
+  return (
+    <>
+      <TrimmedField path="platforms.kick.channel" label="Канал" placeholder="ник канала" />
+      <KeyWarning id="kick" {...nav} />
+      <AccountRow id="kick" />
+    </>
+  );
+}
+
+/** The session cookie: held only in this field until it is sent, never shown back. */
+function SessionField() {
+  const stored = useUi((s) => s.secrets?.tiktok?.set ?? false);
+  const [text, setText] = useState('');
+  const row = sessionRow(text, stored);
+
+  async function send(): Promise<void> {
+    const { entry, done } = sessionEntry(text);
+    try {
+      const next = await run(() => core.setSecret('tiktok', entry), done);
+      if (next) setSecrets(next);
+    } finally {
+      setText('');
+    }
+  }
+
+  return (
+    <Field label={row.label}>
+      <div className="s-inline">
+        <input
+          className="k-input"
+          type="password"
+          value={text}
+          placeholder={row.placeholder}
+          spellCheck={false}
+          autoComplete="off"
+          aria-label="sessionid"
+          onChange={(e) => setText(e.target.value)}
+        />
+        <Button small onClick={() => void send()}>
+          {row.button}
+        </Button>
+      </div>
+    </Field>
+  );
+}
+
+function TikTokContent() {
+  return (
+    <>
+      <TrimmedField path="platforms.tiktok.username" label="Ник в TikTok" placeholder="@username" />
+      {/* Drawn anew with the page, so it is closed whenever the page opens. */}
+      <details className="s-more">
+        <summary>Дополнительно: отправка сообщений в TikTok</summary>
+        <div className="k-field">
+          <div className="k-hint">
+            Нужен ключ Euler Stream ({EULER_STREAM_URL}) и cookie <code>sessionid</code> вашего аккаунта TikTok. Используйте на свой риск — это
+            неофициальный способ.
+          </div>
+        </div>
+        <TrimmedField path="platforms.tiktok.signApiKey" label="Euler Stream API key" mono />
+        <SessionField />
+      </details>
+    </>
+  );
+}
+
+/** Each platform's card: its hint and what it shows while switched on. A new platform needs an entry. */
+const CARDS: { readonly [K in PlatformId]: { hint: string; Content: (nav: Nav) => ReactNode } } = {
+  twitch: {
+    hint: 'Чтение чата работает без входа. Вход нужен, чтобы писать, модерировать, запускать опросы/прогнозы и видеть онлайн.',
+    Content: TwitchContent,
+  },
+  youtube: {
+    hint: 'Работает через YouTube Data API: нужен вход в Google-аккаунт канала. Активная трансляция находится автоматически.',
+    Content: YouTubeContent,
+  },
+  kick: {
+    hint: 'Чтение чата и онлайн — без входа. Вход нужен, чтобы писать и модерировать.',
+    Content: KickContent,
+  },
+  tiktok: {
+    hint: 'У TikTok нет официального API чата. Используется неофициальное подключение: чат, подарки, подписки и онлайн — только чтение. Модерация недоступна.',
+    Content: TikTokContent,
+  },
+};
+
+function PlatformCard({ id, ...nav }: { id: PlatformId } & Nav) {
+  const [enabled, setEnabled] = useSetting(`platforms.${id}.enabled`);
+  const nameId = useId();
+  const ready = useUi((s) => isReady(s.platforms.find((p) => p.id === id)));
+  const { hint, Content } = CARDS[id];
+  const open = ready && enabled;
+  return (
+    <section className={`s-card s-platform${open ? '' : ' is-compact'}`} data-platform={id} aria-labelledby={nameId}>
+      <div className="s-platform-top">
+        <div className="s-platform-head">
+          <PlatformIcon id={PLATFORM_ROWS[id].glyph} size={22} />
+          <h3 className="s-platform-name" id={nameId}>
+            {PLATFORM_NAMES[id]}
+          </h3>
+          {/* No switch where switching on would connect nothing. */}
+          {ready && (
+            <button type="button" className={`k-switch${enabled ? ' is-on' : ''}`} aria-pressed={enabled} aria-labelledby={nameId} onClick={() => void setEnabled(!enabled)}>
+              <span className="k-switch-knob" />
+            </button>
+          )}
+        </div>
+        <p className="s-platform-hint">{hint}</p>
+        {!ready && <p className="s-platform-note">{notReadyText(id)}</p>}
+      </div>
+      {open && (
+        <>
+          <Content {...nav} />
+          <StateRow id={id} />
+        </>
+      )}
+    </section>
+  );
+}
+
+export function Platforms({ onPage, hasScreen }: PageProps) {
+  const loaded = useUi((s) => s.settings !== undefined);
+  if (!loaded) return null;
+  return (
+    <div className="s-page">
+      <div className="s-card">
+        <Field label="Основная платформа" hint="Где вы в основном стримите: с неё Telegram-бот берёт название стрима и ссылку">
+          <MainPlatformPicker />
+        </Field>
+        <DemoSwitch />
+      </div>
+      {PLATFORMS.map((id) => (
+        <PlatformCard key={id} id={id} onPage={onPage} hasScreen={hasScreen} />
+      ))}
+    </div>
+  );
+}

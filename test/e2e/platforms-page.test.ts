@@ -1,0 +1,243 @@
+// The platforms page in a real Chromium against a headless core with the fake Twitch and the fake
+// Google: switching on, naming the channel, signing in and out, the YouTube quota, key warnings.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Settings } from '../../src/shared/settings';
+import type { StateSnapshot } from '../../src/shared/types';
+import { FakeTwitch } from '../fakes/twitch';
+import { FakeGoogle } from '../fakes/youtube';
+import { launchBrowser } from '../helpers/browser';
+import { BridgeClient, freePort, freshDataDir, startCore, type RunningCore } from '../helpers/core';
+
+let twitch: FakeTwitch;
+let google: FakeGoogle;
+let core: RunningCore | undefined;
+let client: BridgeClient | undefined;
+let browser: Browser | undefined;
+let page: Page;
+const pageErrors: string[] = [];
+
+// Every toast the page showed, in order, whether or not it has gone since.
+const TOAST_LOG = `
+  window.__toasts = [];
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) window.__toasts.push(n.textContent);
+  }).observe(document, { childList: true, subtree: true });
+`;
+const toastsShown = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+
+// Nothing here may reach the real Kick: its addresses point at a closed local port.
+const DEAD = 'http://127.0.0.1:9';
+const KICK_ENV = { VL_KICK_ID_URL: DEAD, VL_KICK_API_URL: DEAD, VL_KICK_SITE_URL: DEAD, VL_KICK_PUSHER_URL: 'ws://127.0.0.1:9' };
+
+beforeAll(async () => {
+  twitch = await new FakeTwitch().start();
+  google = await new FakeGoogle().start();
+  const dataDir = freshDataDir();
+  writeFileSync(
+    join(dataDir, 'settings.json'),
+    JSON.stringify({
+      overlay: { port: await freePort() },
+      // The Google client id comes later, from another window, to see the key warning go.
+      apiKeys: { twitchClientId: 'client-1', googleClientSecret: google.clientSecret },
+    }),
+  );
+  core = await startCore({ dataDir, env: { ...twitch.env(), ...google.env(), ...KICK_ENV } });
+  client = await BridgeClient.connect(core);
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 440, height: 900 } });
+  page.setDefaultTimeout(10000);
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.addInitScript(TOAST_LOG);
+  await page.goto(core.windowUrl);
+  await page.locator('.titlebar').waitFor();
+});
+
+afterAll(async () => {
+  client?.close();
+  await browser?.close();
+  await core?.stop();
+  await twitch?.stop();
+  await google?.stop();
+});
+
+async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 10000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out: ${what}; last value: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 40));
+  }
+}
+
+const settings = () => client!.call<Settings>('getSettings');
+const platformState = async (id: string) => (await client!.call<StateSnapshot>('getState')).platforms.find((p) => p.id === id);
+
+function savedFile(): Settings | null {
+  try {
+    return JSON.parse(readFileSync(join(core!.dataDir, 'settings.json'), 'utf8')) as Settings;
+  } catch {
+    return null;
+  }
+}
+
+/** The sign-in addresses the core has handed to the browser so far. */
+const opened = () =>
+  core!
+    .stdout()
+    .split('\n')
+    .filter((l) => l.startsWith('open: '))
+    .map((l) => l.slice('open: '.length).trim());
+
+/** Follows the next sign-in address in a browser tab, as the user's browser would. */
+async function finishSignIn(before: number): Promise<void> {
+  const list = await until(opened, (l) => l.length > before, 'a sign-in address');
+  const tab = await browser!.newPage();
+  await tab.goto(list[before]!);
+  await tab.close();
+}
+
+const sheet = () => page.locator('.settings-sheet');
+const heading = () => sheet().locator('h2');
+const card = (id: string) => sheet().locator(`.s-platform[data-platform="${id}"]`);
+const cardSwitch = (id: string) => card(id).locator('.s-platform-head .k-switch');
+
+describe('platforms page', () => {
+  it('"Подключить" in the empty chat opens the page with the four cards in order', async () => {
+    await page.getByRole('button', { name: 'Подключить', exact: true }).click();
+    await expect.poll(() => heading().textContent()).toBe('Трансляции и чаты');
+    expect(await sheet().locator('.s-platform-name').allTextContents()).toEqual(['Twitch', 'YouTube', 'Kick', 'TikTok']);
+    expect(await sheet().locator('.s-chip').allTextContents()).toEqual(['Twitch', 'YouTube', 'Kick', 'TikTok']);
+    expect(await sheet().locator('.s-chip[aria-pressed="true"]').textContent()).toBe('Twitch');
+    // Switched off: header and hint only.
+    expect(await card('twitch').getByText('Канал').count()).toBe(0);
+    expect(await card('twitch').textContent()).toContain('Чтение чата работает без входа.');
+    // TikTok has no connection yet: no switch that would connect nothing, a line that says so.
+    expect(await cardSwitch('tiktok').count()).toBe(0);
+    expect(await card('tiktok').textContent()).toContain('Подключение к TikTok ещё не готово');
+  });
+
+  it('the main platform chips write mainPlatform', async () => {
+    await sheet().locator('.s-chip', { hasText: 'Kick' }).click();
+    await until(settings, (s) => s.mainPlatform === 'kick', 'main platform kick');
+    await expect.poll(() => sheet().locator('.s-chip[aria-pressed="true"]').textContent()).toBe('Kick');
+    await sheet().locator('.s-chip', { hasText: 'Twitch' }).click();
+    await until(settings, (s) => s.mainPlatform === 'twitch', 'main platform twitch');
+  });
+
+  it('switching Twitch on with a channel reaches settings.json and the fake Twitch sees the JOIN', async () => {
+    await cardSwitch('twitch').click();
+    await until(settings, (s) => s.platforms.twitch.enabled, 'twitch enabled');
+    await expect.poll(() => cardSwitch('twitch').getAttribute('aria-pressed')).toBe('true');
+    // No key warning: the client id is set.
+    expect(await card('twitch').locator('.s-keywarn').count()).toBe(0);
+    const field = card('twitch').getByPlaceholder('ник канала');
+    await field.fill('  Streamer  ');
+    await field.press('Enter');
+    await until(savedFile, (s) => s?.platforms?.twitch?.channel === 'Streamer' && s.platforms.twitch.enabled === true, 'channel saved trimmed');
+    await twitch.waitForJoins('streamer', 1, 10000);
+    await expect.poll(() => field.inputValue()).toBe('Streamer');
+    await expect.poll(() => card('twitch').locator('.k-status-text').textContent(), { timeout: 10000 }).toBe('Подключено');
+  });
+
+  it('"Переподключить" joins the channel again', async () => {
+    const joins = twitch.received('JOIN #streamer').length;
+    await card('twitch').getByRole('button', { name: 'Переподключить' }).click();
+    await twitch.waitForJoins('streamer', joins + 1, 10000);
+    await expect.poll(() => card('twitch').locator('.k-status-text').textContent(), { timeout: 10000 }).toBe('Подключено');
+  });
+
+  it('signing in through the fake shows the account; signing out takes it away', async () => {
+    const before = opened().length;
+    const from = (await toastsShown()).length;
+    const signIn = card('twitch').getByRole('button', { name: 'Войти' });
+    await signIn.click();
+    const waiting = card('twitch').getByRole('button', { name: 'Ожидание…' });
+    await expect.poll(() => waiting.isDisabled()).toBe(true);
+    await finishSignIn(before);
+    await expect.poll(() => card('twitch').locator('.s-account-text').textContent()).toBe('Аккаунт: streamer');
+    expect(await card('twitch').locator('.s-account-text b').textContent()).toBe('streamer');
+    // One sign-in only, with the browser notice before and the success after.
+    expect(opened().length).toBe(before + 1);
+    const shown = (await toastsShown()).slice(from);
+    expect(shown).toContain('Откроется браузер — войдите в аккаунт и разрешите доступ');
+    expect(shown).toContain('Аккаунт подключён');
+    await until(() => twitch.received('PASS'), (l) => l.includes('PASS oauth:tok-streamer'), 'joined as the user');
+
+    await card('twitch').getByRole('button', { name: 'Выйти' }).click();
+    await expect.poll(() => card('twitch').locator('.s-account-text').textContent()).toBe('Аккаунт не подключён');
+    expect(await card('twitch').getByRole('button', { name: 'Войти' }).isEnabled()).toBe(true);
+    expect((await client!.call<Record<string, { set: boolean }>>('secretStatus')).twitch!.set).toBe(false);
+  });
+
+  it('a missing Kick secret keeps the key warning, whose link leads to the API keys page', async () => {
+    await cardSwitch('kick').click();
+    await until(settings, (s) => s.platforms.kick.enabled, 'kick enabled');
+    const warn = card('kick').locator('.s-keywarn');
+    await expect.poll(() => warn.textContent()).toBe('Для входа нужен Kick Client ID и Secret. Указать в API-ключах →');
+    await client!.call('updateSettings', { apiKeys: { kickClientId: 'kick-client' } });
+    await until(settings, (s) => s.apiKeys.kickClientId === 'kick-client', 'kick client id');
+    expect(await warn.textContent()).toContain('Kick Client ID и Secret');
+    await warn.getByRole('button', { name: 'Указать в API-ключах →' }).click();
+    await expect.poll(() => heading().textContent()).toBe('API-ключи приложений');
+    await sheet().getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => heading().textContent()).toBe('Общие настройки');
+    await sheet().getByRole('button', { name: /Трансляции и чаты/ }).click();
+    await expect.poll(() => heading().textContent()).toBe('Трансляции и чаты');
+    // Demo mode reports the unreachable Kick as connected, with the demo viewer count.
+    const demo = sheet().locator('.k-toggle', { hasText: 'Демо-режим' });
+    await demo.click();
+    await until(settings, (s) => s.demo, 'demo on');
+    await expect.poll(() => card('kick').locator('.k-status').textContent()).toMatch(/^Подключено· \d+ зрит\.$/);
+    await demo.click();
+    await until(settings, (s) => !s.demo, 'demo off');
+    await expect.poll(() => card('kick').locator('.k-status-text').textContent()).not.toBe('Подключено');
+    await cardSwitch('kick').click();
+    await until(settings, (s) => !s.platforms.kick.enabled, 'kick disabled');
+    await expect.poll(() => card('kick').locator('.s-keywarn').count()).toBe(0);
+  });
+
+  it('YouTube: the key warning goes with the key, the polling choice is written, and once connected the card shows the quota', async () => {
+    google.goLive();
+    await cardSwitch('youtube').click();
+    await until(settings, (s) => s.platforms.youtube.enabled, 'youtube enabled');
+    const warn = card('youtube').locator('.s-keywarn');
+    await expect.poll(() => warn.textContent()).toContain('Для входа нужен Google OAuth Client ID.');
+    // Set from elsewhere: the push redraws the card.
+    await client!.call('updateSettings', { apiKeys: { googleClientId: google.clientId } });
+    await expect.poll(() => warn.count()).toBe(0);
+
+    await card('youtube').getByRole('button', { name: '3 с', exact: true }).click();
+    await until(settings, (s) => s.platforms.youtube.pollMs === 3000, 'poll 3 s');
+    await expect.poll(() => card('youtube').getByRole('button', { name: '3 с', exact: true }).getAttribute('aria-pressed')).toBe('true');
+
+    const before = opened().length;
+    await card('youtube').getByRole('button', { name: 'Войти' }).click();
+    await finishSignIn(before);
+    await expect.poll(() => card('youtube').locator('.s-account-text').textContent(), { timeout: 10000 }).toBe('Аккаунт: Канал стримера');
+    await until(() => platformState('youtube'), (s) => s?.status === 'connected', 'youtube connected', 15000);
+    await expect.poll(() => card('youtube').locator('.k-status-text').textContent(), { timeout: 10000 }).toBe('Подключено');
+    const quota = card('youtube').locator('.s-quota');
+    await expect.poll(() => quota.textContent(), { timeout: 10000 }).toMatch(/^квота: [1-9]\d{0,2}( \d{3})* из 10 000( · |$)/);
+    // The card shows what the core counts, with a note while polling is paced to make the units last.
+    const agreed = async () => {
+      const q = (await platformState('youtube'))?.quota;
+      const shown = await quota.textContent();
+      return !!q && shown === (q.slowed ? `${q.text} · чат опрашивается реже, чтобы квоты хватило` : q.text);
+    };
+    await until(agreed, (ok) => ok, 'the card agrees with the core');
+    expect(google.unitsSpent()).toBeGreaterThan(0);
+  });
+
+  it('switching Twitch off leaves header and hint only, and the core lets the channel go', async () => {
+    await cardSwitch('twitch').click();
+    await until(settings, (s) => !s.platforms.twitch.enabled, 'twitch disabled');
+    await expect.poll(() => card('twitch').getByPlaceholder('ник канала').count()).toBe(0);
+    expect(await card('twitch').locator('.s-platform-state').count()).toBe(0);
+    await until(() => platformState('twitch'), (s) => s?.status === 'disconnected', 'twitch disconnected');
+    expect(pageErrors).toEqual([]);
+  });
+});
