@@ -136,6 +136,7 @@ export class App {
       history: this.hub.history.slice(-SNAPSHOT_HISTORY),
       pinned: this.hub.pinned,
       secrets: secretStatus(this.store.secrets),
+      secretsStorage: this.store.cipher.kind,
       version: APP_VERSION,
       overlayBase: this.overlay.url(''),
       ...(this.overlay.error !== undefined ? { overlayError: this.overlay.error } : {}),

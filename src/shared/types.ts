@@ -87,6 +87,10 @@ export interface PlatformState {
   url?: string;
   authorized: boolean;
   capabilities: Capabilities;
+  /** The core has no connection for this platform yet: its card explains that instead of offering controls. */
+  pending?: true;
+  /** YouTube only: the Data API units spent on the current quota day (Pacific time). */
+  quota?: { day: string; used: number; limit: number; slowed: boolean; text: string };
 }
 
 /** A moderation action. */
@@ -198,6 +202,10 @@ export const NO_SECRETS: Readonly<SecretStatus> = Object.freeze({
   donatepay: { set: false },
 });
 
+/** How the secrets file is kept: Windows per-user encryption, a key in the desktop keyring, or plain
+ *  text in an owner-only file. */
+export type SecretsStorage = 'dpapi' | 'keyring' | 'plain';
+
 /** The core's own part of the snapshot. */
 export interface CoreSnapshot {
   platforms: PlatformState[];
@@ -206,6 +214,8 @@ export interface CoreSnapshot {
   pinned: ChatMessage | null;
   gameMode?: { enabled: boolean; interactive: boolean };
   secrets: SecretStatus;
+  /** How secrets.bin is written on this computer. */
+  secretsStorage?: SecretsStorage;
   overlayBase?: string;
   overlayError?: string;
   hotkeyErrors?: string[];

@@ -10,6 +10,7 @@ import type {
   DonationServiceState,
   PlatformState,
   SecretStatus,
+  SecretsStorage,
   StateSnapshot,
   ToastLevel,
   WindowEvent,
@@ -32,6 +33,8 @@ export interface CoreUiState {
   pinned?: ChatMessage;
   gameMode: { enabled: boolean; interactive: boolean };
   secrets?: SecretStatus;
+  /** How the core keeps secrets.bin; unknown until the first snapshot. */
+  secretsStorage?: SecretsStorage;
   overlayBase: string;
   version: string;
   toasts: Toast[];
@@ -67,6 +70,7 @@ export function initialUiState(): UiState {
     pinned: undefined,
     gameMode: { enabled: false, interactive: false },
     secrets: undefined,
+    secretsStorage: undefined,
     overlayBase: DEFAULT_OVERLAY_BASE,
     version: '',
     toasts: [],
@@ -332,6 +336,7 @@ export function createUiStore(deps: UiStoreDeps) {
       pinned: snap.pinned ?? undefined,
       gameMode: snap.gameMode ?? getState().gameMode,
       secrets: snap.secrets,
+      secretsStorage: snap.secretsStorage,
       overlayBase: snap.overlayBase ?? getState().overlayBase,
       version: snap.version ?? '',
     };

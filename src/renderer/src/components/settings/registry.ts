@@ -1,9 +1,11 @@
 // The screen of each settings page. A new page is its file plus one line here; its id, title and
 // icon are in pages.ts.
 import type { ComponentType } from 'react';
+import { ApiKeys } from './ApiKeys';
 import { Appearance } from './Appearance';
 import { Home } from './Home';
 import type { PageProps, SettingsPageId } from './pages';
+import { Platforms } from './Platforms';
 import { Profile } from './Profile';
 import { Region } from './Region';
 
@@ -12,6 +14,8 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   profile: Profile,
   appearance: Appearance,
   region: Region,
+  apikeys: ApiKeys,
+  platforms: Platforms,
 };
 
 /** Whether a page has a screen yet; the rows of those that do not are hidden, not dead. */
