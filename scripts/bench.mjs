@@ -1,11 +1,12 @@
 // npm run bench: runs every benchmark in bench/, one after another; each prints one JSON line.
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { ensureBuilt } from './build.mjs';
 
 const only = process.argv.slice(2);
-if (!existsSync('out/renderer/index.html')) {
-  spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-}
+// The window and start-up benches measure the built pages; build what is stale first.
+if (ensureBuilt(fileURLToPath(new URL('..', import.meta.url))) !== 0) process.exit(1);
 let failed = 0;
 for (const file of readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort()) {
   if (only.length && !only.some((o) => file.includes(o))) continue;

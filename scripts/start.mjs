@@ -1,12 +1,11 @@
-// npm start: builds the window UI and the overlay pages when they are missing, then starts the core.
-import { existsSync } from 'node:fs';
-import { spawnSync, spawn } from 'node:child_process';
+// npm start: builds the window UI and the overlay pages when they are missing or older than their
+// sources (see build.mjs), then starts the core.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { ensureBuilt } from './build.mjs';
 
-for (const [built, config] of [['out/renderer/index.html', []], ['out/overlay/chat.html', ['-c', 'vite.overlay.config.ts']]]) {
-  if (existsSync(built)) continue;
-  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...config, '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
+const status = ensureBuilt(fileURLToPath(new URL('..', import.meta.url)));
+if (status !== 0) process.exit(status);
 const core = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', ...process.argv.slice(2)], { stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => core.kill(sig));
 core.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
