@@ -1,81 +1,108 @@
-// Lines per second from the fake Twitch chat socket to an overlay WebSocket client, through the
-// running core. Bounded: gives up after a minute.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import WebSocket from 'ws';
-import { FakeTwitch, tagText } from '../test/fakes/twitch';
-import { freePort, freshDataDir, startCore } from '../test/helpers/core';
+// Ingest side by side: the running core and tmi.js against the same fake Twitch chat socket and
+// the same 100,000 chat lines, in one run. The core is timed from the first socket frame to the
+// last chat frame at an overlay client in its own process (as a streaming program's browser is);
+// tmi.js from the first frame to the last call of its message handler, also in its own process.
+// Rounds alternate between the two; each side's best round is its figure.
+import { createRequire } from 'node:module';
+import type { ChatClient } from '../test/fakes/twitch';
+import { startChild } from './lib/child';
+import { startIngest } from './lib/ingest';
+import { chatFrames } from './lib/twitchLines';
+import { guard, round } from './lib/firehose';
 
-const LINES = 60_000;
-const PER_FRAME = 200;
-const LIMIT_MS = 60_000;
+const require = createRequire(import.meta.url);
+const LINES = Number(process.env.VL_BENCH_LINES ?? 100_000);
+const ROUNDS = Number(process.env.VL_BENCH_ROUNDS ?? 3);
+const PER_FRAME = 100;
 
-function line(i: number): string {
-  const tags = {
-    'badge-info': 'subscriber/8',
-    badges: i % 3 === 0 ? 'subscriber/6,premium/1' : '',
-    color: '#FF4500',
-    'display-name': `Viewer${i % 500}`,
-    emotes: i % 2 === 0 ? '25:0-4' : '',
-    id: `m-${i}`,
-    'room-id': '1001',
-    'tmi-sent-ts': String(1700000000000 + i),
-    'user-id': String(10000 + (i % 500)),
-  };
-  const login = `viewer${i % 500}`;
-  return `${tagText(tags)} :${login}!${login}@${login}.tmi.twitch.tv PRIVMSG #streamer :${i % 2 === 0 ? 'Kappa ' : ''}сообщение номер ${i}`;
-}
+// tmi.js as a user would run it for a read-only chat: anonymous, one channel, its message handler.
+const TMI_CLIENT = `
+const tmi = require(process.env.TMI_PATH);
+const silent = { setLevel() {}, getLevel() { return 'error'; }, trace() {}, debug() {}, info() {}, warn() {}, error() {}, fatal() {} };
+const client = new tmi.Client({
+  options: { skipMembership: true, skipUpdatingEmotesets: true },
+  connection: { server: '127.0.0.1', port: Number(process.env.TMI_PORT), secure: false, reconnect: false },
+  channels: ['streamer'],
+  logger: silent,
+});
+let count = 0, waitFor = Infinity;
+const seen = () => {
+  count++;
+  if (count >= waitFor) { waitFor = Infinity; process.send({ type: 'reached', count }); }
+};
+// A chat line with bits goes to 'cheer' instead of 'message'.
+client.on('message', seen);
+client.on('cheer', seen);
+client.on('join', () => process.send({ type: 'open' }));
+client.connect().catch((e) => { console.error('tmi: ' + e); process.exit(1); });
+process.on('message', (m) => {
+  if (m.type === 'waitFor') { if (count >= m.total) process.send({ type: 'reached', count }); else waitFor = m.total; }
+});
+`;
 
 async function main(): Promise<void> {
-  const fake = await new FakeTwitch().start();
-  const port = await freePort();
-  const dataDir = freshDataDir();
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port }, platforms: { twitch: { enabled: true, channel: 'streamer' } } }));
-  const core = await startCore({ dataDir, env: fake.env() });
-  let result: Record<string, unknown> = { bench: 'twitch-e2e' };
+  guard('twitch-e2e', 300_000);
+  const ingest = await startIngest();
+  const { fake, overlay } = ingest;
+  const children: { stop: () => Promise<void> }[] = [];
   try {
-    await fake.waitForJoins('streamer', 1, 15000);
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    let received = 0;
-    let done: () => void = () => undefined;
-    const finished = new Promise<void>((resolve) => (done = resolve));
-    ws.on('message', (d) => {
-      // Only chat messages count; the init frame and platform states pass by.
-      const text = d.toString();
-      if (text.startsWith('{"type":"message"')) {
-        received++;
-        if (received >= LINES) done();
-      }
-    });
-    const frames: string[][] = [];
-    for (let i = 0; i < LINES; i += PER_FRAME) frames.push(Array.from({ length: Math.min(PER_FRAME, LINES - i) }, (_, k) => line(i + k)));
-    const t0 = performance.now();
-    for (const f of frames) fake.send(...f);
-    const timeout = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), LIMIT_MS).unref());
-    const outcome = await Promise.race([finished.then(() => 'ok' as const), timeout]);
-    const s = (performance.now() - t0) / 1000;
-    result = {
-      ...result,
-      lines: LINES,
-      received,
-      seconds: Number(s.toFixed(3)),
-      linesPerSec: Math.round(received / s),
-      goalLinesPerSec: 20000,
-      ...(outcome === 'timeout' ? { timedOut: true } : {}),
+    const coreSocket = ingest.socket;
+    const tmi = startChild('tmi', TMI_CLIENT, { TMI_PATH: require.resolve('tmi.js'), TMI_PORT: String(fake.port) });
+    children.push(tmi);
+    await tmi.next('open');
+    const tmiSocket = fake.open.find((c) => c !== coreSocket)!;
+
+    const sides = {
+      core: { socket: coreSocket, counter: overlay, total: 0, rates: [] as number[] },
+      tmi: { socket: tmiSocket, counter: tmi, total: 0, rates: [] as number[] },
     };
-    ws.close();
+    const runRound = async (side: (typeof sides)['core'], frames: string[], lines: number) => {
+      side.total += lines;
+      const done = side.counter.next('reached', 120_000);
+      side.counter.post({ type: 'waitFor', total: side.total });
+      const socket: ChatClient = side.socket;
+      const t0 = performance.now();
+      for (const f of frames) socket.ws.send(f);
+      await done;
+      side.rates.push(lines / ((performance.now() - t0) / 1000));
+      await new Promise((r) => setTimeout(r, 300));
+    };
+    // A short warm-up each, so both are timed with their code compiled.
+    for (const side of [sides.core, sides.tmi]) await runRound(side, chatFrames(0, 5000, PER_FRAME, 'w'), 5000);
+    sides.core.rates.length = 0;
+    sides.tmi.rates.length = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      // The same lines for both sides in a round; fresh ids each round.
+      const frames = chatFrames(0, LINES, PER_FRAME, `r${r}`);
+      await runRound(sides.core, frames, LINES);
+      await runRound(sides.tmi, frames, LINES);
+    }
+    const best = (xs: number[]) => Math.max(...xs);
+    const coreRate = best(sides.core.rates);
+    const tmiRate = best(sides.tmi.rates);
+    console.log(
+      JSON.stringify({
+        bench: 'twitch-e2e',
+        lines: LINES,
+        rounds: ROUNDS,
+        coreLinesPerSec: Math.round(coreRate),
+        tmiLinesPerSec: Math.round(tmiRate),
+        ratio: round(coreRate / tmiRate),
+        goalRatio: 1,
+        coreRounds: sides.core.rates.map((x) => Math.round(x)),
+        tmiRounds: sides.tmi.rates.map((x) => Math.round(x)),
+      }),
+    );
   } finally {
-    await core.stop();
-    await fake.stop();
+    for (const c of children) await c.stop();
+    await ingest.stop();
   }
-  console.log(JSON.stringify(result));
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

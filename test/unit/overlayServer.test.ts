@@ -298,6 +298,87 @@ describe('OverlayServer', () => {
     expect(c!.got.slice(1)).toEqual(expected);
   });
 
+  // Records that JSON cannot carry: each must be skipped on the stream and left out of init,
+  // never stopping the hub's other listeners, the other clients or later connections.
+  const unserialisable: [string, () => unknown][] = [
+    ['a cycle', () => {
+      const o: Record<string, unknown> = {};
+      o.self = o;
+      return o;
+    }],
+    ['nesting too deep for the stack', () => {
+      let o: Record<string, unknown> = {};
+      for (let i = 0; i < 200_000; i++) o = { o };
+      return o;
+    }],
+    ['a BigInt', () => ({ n: 10n })],
+  ];
+
+  it.each(unserialisable)('a message holding %s is skipped; the stream, init and other listeners go on', async (_name, make) => {
+    const a = await client();
+    await until(() => a!.got.length === 1);
+    const later: HubEvent[] = [];
+    const off = hub.on((e) => later.push(e));
+    const good1 = msg();
+    const bad = { ...msg(), extra: make() } as ChatMessage;
+    const good2 = msg();
+    expect(() => {
+      hub.message(good1);
+      hub.message(bad);
+      hub.message(good2);
+    }).not.toThrow();
+    off();
+    expect(later).toHaveLength(3);
+    await until(() => a!.got.length === 3);
+    expect(a!.got.slice(1).map((f) => (f.message as ChatMessage).id)).toEqual([good1.id, good2.id]);
+    const b = await client();
+    await until(() => b!.got.length === 1);
+    expect(b!.got[0].type).toBe('init');
+    expect((b!.got[0].history as ChatMessage[]).map((m) => m.id)).toEqual([good1.id, good2.id]);
+    expect(stderr).toHaveBeenCalledWith(expect.stringContaining('cannot be serialised'));
+  });
+
+  it.each(unserialisable)('a pinned message holding %s leaves init with no pin, and every client gets it', async (_name, make) => {
+    hub.message(msg());
+    hub.pin({ ...msg(), extra: make() } as ChatMessage);
+    const [a, b] = [await client(), await client()];
+    await until(() => a!.got.length === 1 && b!.got.length === 1);
+    for (const c of [a!, b!]) {
+      expect(c.got[0]).toMatchObject({ type: 'init', pinned: null, platforms: [twitchState] });
+      expect(c.got[0].history as ChatMessage[]).toHaveLength(1);
+    }
+    // Unpinning goes out as usual.
+    hub.pin(null);
+    await until(() => a!.got.length === 2);
+    expect(a!.got[1]).toEqual({ type: 'pinned', message: null });
+  });
+
+  it('a tool whose state throws leaves its part to the last state seen on the hub', async () => {
+    const timer = { baseMs: 1000, running: true, since: 5, mode: 'countdown' as const, finished: false };
+    hub.publish({ type: 'timer', timer });
+    server.setStateSource({
+      timer: () => {
+        throw new Error('broken');
+      },
+    });
+    const c = await client();
+    await until(() => c!.got.length === 1);
+    expect(c!.got[0]).toMatchObject({ type: 'init', timer });
+  });
+
+  it('a burst of events in one turn arrives as one frame per message, in order, at every client', async () => {
+    const [a, b] = [await client(), await client()];
+    await until(() => a!.got.length === 1 && b!.got.length === 1);
+    const burst = Array.from({ length: 300 }, () => msg());
+    for (const m of burst) hub.message(m);
+    hub.publish({ type: 'messageDeleted', source: 'twitch', all: true });
+    for (const c of [a!, b!]) {
+      await until(() => c.got.length === 302);
+      expect(c.got.slice(1, 301).map((f) => (f.message as ChatMessage).id)).toEqual(burst.map((m) => m.id));
+      expect(c.got[301]).toEqual({ type: 'messageDeleted', source: 'twitch', all: true });
+    }
+  });
+
   it('sends the new public settings to every client after any change', async () => {
     const a = await client();
     const b = await client();

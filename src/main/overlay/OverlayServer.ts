@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { PickedImage } from '../../shared/ops';
-import type { Settings } from '../../shared/settings';
+import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings';
 import type { GiveawayState, HubEvent, PlatformState, TimerState } from '../../shared/types';
 import type { Hub } from '../hub';
 import { diag } from '../log';
@@ -23,6 +23,15 @@ const BOUNCE_SCRIPT = FRAGMENT_BOUNCE.slice(FRAGMENT_BOUNCE.indexOf('<script>') 
 const BOUNCE_CSP = `${STATIC_CSP}; script-src 'sha256-${createHash('sha256').update(BOUNCE_SCRIPT, 'utf8').digest('base64')}'`;
 /** A client that lets this much pile up is cut off; it gets a fresh `init` when it comes back. */
 const MAX_BUFFERED = 8 * 1024 * 1024;
+
+/** JSON text of a value, or undefined when it has none (a cycle, nesting too deep, a BigInt). */
+function toJson(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}
 
 /** Where the `init` message takes the tools' current states from. */
 export interface OverlayStateSource {
@@ -54,6 +63,17 @@ export function mediaNameFromPath(path: string): string | undefined {
   }
 }
 
+/** A tool's current state; a tool that throws is taken as one that handed in nothing. */
+function read<T>(name: string, source: (() => T) | undefined): T | undefined {
+  if (!source) return undefined;
+  try {
+    return source();
+  } catch (err) {
+    diag(`overlay init: the ${name} state failed`, err);
+    return undefined;
+  }
+}
+
 /** The local web server: overlay pages, their socket, the sign-in redirect and the media store. */
 export class OverlayServer {
   port = 0;
@@ -61,6 +81,10 @@ export class OverlayServer {
   private http: Server | null = null;
   private wss: WebSocketServer | null = null;
   private readonly clients = new Set<WebSocket>();
+  /** Each client's TCP socket, held from the upgrade so that its writes can be corked. */
+  private readonly sockets = new WeakMap<WebSocket, Duplex>();
+  /** Sockets corked during this turn of the loop; uncorked together once it ends. */
+  private readonly corked = new Set<Duplex>();
   private readonly pages: Map<string, OverlayPage>;
   private readonly oauth: OAuthBroker;
   private state: OverlayStateSource;
@@ -143,18 +167,43 @@ export class OverlayServer {
     }
   }
 
-  /** Serialises once and queues the text on every open client. */
+  /**
+   * Serialises and encodes once, then queues the same bytes on every open client. A message that
+   * cannot be serialised is skipped (and said so): it must not stop the hub's other listeners.
+   */
   broadcast(message: OverlayMessage): void {
     if (this.clients.size === 0) return;
-    const text = JSON.stringify(message);
-    for (const ws of this.clients) {
-      if (ws.readyState !== ws.OPEN) continue;
-      if (ws.bufferedAmount > MAX_BUFFERED) {
-        ws.terminate();
-        continue;
-      }
-      ws.send(text);
+    const text = toJson(message);
+    if (text === undefined) {
+      diag(`overlay ${message.type} not sent: it cannot be serialised`);
+      return;
     }
+    const data = Buffer.from(text);
+    for (const ws of this.clients) this.sendTo(ws, data);
+  }
+
+  /**
+   * One text frame per message, as before; what the turn's messages add up to leaves in one write
+   * per client (a Twitch socket frame carries up to hundreds of lines, each its own hub event).
+   */
+  private sendTo(ws: WebSocket, data: Buffer): void {
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > MAX_BUFFERED) {
+      ws.terminate();
+      return;
+    }
+    const socket = this.sockets.get(ws);
+    if (socket && !this.corked.has(socket)) {
+      if (this.corked.size === 0) process.nextTick(() => this.uncorkAll());
+      socket.cork();
+      this.corked.add(socket);
+    }
+    ws.send(data, { binary: false });
+  }
+
+  private uncorkAll(): void {
+    for (const socket of this.corked) socket.uncork();
+    this.corked.clear();
   }
 
   /** Stores a picked image under a fresh name; null when the user picked nothing. */
@@ -172,12 +221,34 @@ export class OverlayServer {
     return {
       type: 'init',
       settings: publicSettings(this.opts.store.settings),
-      platforms: this.state.platforms?.() ?? this.seen.platforms,
-      timer: this.state.timer?.() ?? this.seen.timer,
+      platforms: read('platforms', this.state.platforms) ?? this.seen.platforms,
+      timer: read('timer', this.state.timer) ?? this.seen.timer,
       history: history.slice(Math.max(0, history.length - INIT_HISTORY)),
       pinned: this.opts.hub.pinned,
-      giveaway: this.state.giveaway?.() ?? this.seen.giveaway,
+      giveaway: read('giveaway', this.state.giveaway) ?? this.seen.giveaway,
     };
+  }
+
+  /**
+   * The init text. A part that cannot be serialised (a record broken somewhere upstream) is left
+   * out rather than leaving every new client without its init.
+   */
+  initText(): string {
+    const init = this.initMessage();
+    const whole = toJson(init);
+    if (whole !== undefined) return whole;
+    const ok = (v: unknown) => toJson(v) !== undefined;
+    const safe: InitMessage = {
+      type: 'init',
+      settings: ok(init.settings) ? init.settings : publicSettings(DEFAULT_SETTINGS),
+      platforms: init.platforms.filter(ok),
+      timer: ok(init.timer) ? init.timer : null,
+      history: init.history.filter(ok),
+      pinned: ok(init.pinned) ? init.pinned : null,
+      giveaway: ok(init.giveaway) ? init.giveaway : null,
+    };
+    diag('overlay init: a part that cannot be serialised was left out');
+    return toJson(safe) ?? JSON.stringify({ ...safe, platforms: [], history: [], settings: publicSettings(DEFAULT_SETTINGS) });
   }
 
   private onHub(event: HubEvent): void {
@@ -248,14 +319,24 @@ export class OverlayServer {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, socket: Duplex): void {
     this.clients.add(ws);
+    this.sockets.set(ws, socket);
     ws.on('error', () => ws.terminate());
     ws.on('close', () => this.clients.delete(ws));
-    ws.send(JSON.stringify(this.initMessage()));
+    let init: string;
+    try {
+      init = this.initText();
+    } catch (err) {
+      // Nothing that could be sent: this client goes (it comes back), the others and the server stay.
+      diag('overlay init failed', err);
+      ws.terminate();
+      return;
+    }
+    this.sendTo(ws, Buffer.from(init));
   }
 
   private serve(req: IncomingMessage, res: ServerResponse): void {
