@@ -248,7 +248,7 @@ describe('a port in use', () => {
       const c = await core(dataDirWith({ overlay: { port } }), []);
       const b = await bridge(c);
       const state = await b.call<{ overlayBase: string; overlayError?: string }>('getState');
-      expect(state.overlayError).toBe(`Порт ${port} занят — выберите другой в настройках виджетов`);
+      expect(state.overlayError).toBe(`Порт ${port} занят — укажите другой: «API-ключи приложений» → «Порт» (overlay.port в settings.json)`);
       const next = await freePort();
       await b.call('updateSettings', { overlay: { port: next } });
       await until(async () => (await b.call<{ overlayError?: string }>('getState')).overlayError === undefined);

@@ -446,7 +446,7 @@ describe('OverlayServer', () => {
     try {
       await server.start(taken);
       expect(server.error).toBe(portInUseText(taken));
-      expect(server.error).toBe(`Порт ${taken} занят — выберите другой в настройках виджетов`);
+      expect(server.error).toBe(`Порт ${taken} занят — укажите другой: «API-ключи приложений» → «Порт» (overlay.port в settings.json)`);
       expect(toasts).toEqual([{ type: 'toast', level: 'error', text: portInUseText(taken) }]);
       await server.start(port);
       expect(server.error).toBeUndefined();

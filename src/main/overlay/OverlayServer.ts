@@ -51,7 +51,7 @@ export interface OverlayServerOptions {
 }
 
 export function portInUseText(port: number): string {
-  return `Порт ${port} занят — выберите другой в настройках виджетов`;
+  return `Порт ${port} занят — укажите другой: «API-ключи приложений» → «Порт» (overlay.port в settings.json)`;
 }
 
 /** Decodes the name after "/media/"; a malformed escape answers undefined. */
