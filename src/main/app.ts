@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { WindowKind } from '../shared/bridge';
 import type { FeatureStateKey, FeatureStates } from '../shared/features';
-import type { ErrorRecord, StateSnapshot } from '../shared/types';
+import type { ErrorRecord, StateSnapshot, ToastLevel } from '../shared/types';
 import { Hub } from './hub';
 import { Store } from './store';
 import { diag } from './log';
@@ -70,9 +70,14 @@ export class App {
   private phase: Phase = 'created';
   private readonly disposers: (() => void)[] = [];
   private readonly quitListeners: (() => void)[] = [];
+  /** The store's notices until the end of the start; null once they go out as they come. */
+  private earlyNotices: [text: string, level: ToastLevel][] | null = [];
 
   constructor(private readonly opts: AppOptions) {
     this.store = new Store(opts.dataDir, opts.cipher ?? systemCipher());
+    // What went wrong with the user's files is a toast. Those of the load are published once the
+    // hub reaches the windows, and wait there for the first window.
+    this.store.on('notice', (text, level) => (this.earlyNotices ? this.earlyNotices.push([text, level]) : this.hub.toast(text, level)));
     this.shell = opts.shell;
     // Sign-ins come back on the overlay server's port and open in the user's browser.
     oauth.configure({ port: () => this.store.settings.overlay.port, open: (url) => this.shell.openExternal(url) });
@@ -171,6 +176,8 @@ export class App {
     for (const step of this.startOrder) await step.start?.();
 
     this.phase = 'running';
+    for (const [text, level] of this.earlyNotices?.splice(0) ?? []) this.hub.toast(text, level);
+    this.earlyNotices = null;
   }
 
   /** Last step of the start: the main window with the route "/". */

@@ -6,7 +6,6 @@ import { diag } from './log';
 import { HeadlessShell } from './shell/HeadlessShell';
 import { createShell } from './shell/createShell';
 import { cleanReport } from './bridge/ops/windowOps';
-import type { ToastLevel } from '../shared/types';
 
 const SECOND_COPY_TEXT = 'Vellora уже запущена — окно выведено на передний план';
 
@@ -57,11 +56,6 @@ async function main(): Promise<void> {
 
   const shell = headless ? new HeadlessShell() : await createShell(dir);
   app = new App({ dataDir: dir, shell, demo });
-  // What went wrong with the user's files is a toast. Those of the load are published once the
-  // hub reaches the windows, and wait there for the first window.
-  const core = app;
-  let early: [string, ToastLevel][] | null = [];
-  core.store.on('notice', (text, level) => (early ? early.push([text, level]) : core.hub.toast(text, level)));
 
   let quitting = false;
   const quit = async (code: number) => {
@@ -86,8 +80,6 @@ async function main(): Promise<void> {
 
   try {
     await app.start();
-    for (const [text, level] of early.splice(0)) core.hub.toast(text, level);
-    early = null;
     process.stdout.write(`window: ${app.windows.url('/')}\n`);
     await app.openMainWindow();
   } catch (err) {

@@ -25,8 +25,6 @@ export interface ChangeOptions {
 }
 
 export interface StoreOptions {
-  /** Tells the user about a file of theirs that failed (a toast). */
-  notify?: (text: string, level: ToastLevel) => void;
   /** The clock that names the copies of broken files. */
   now?: () => number;
 }
@@ -257,7 +255,6 @@ export class Store extends EventEmitter<StoreEvents> {
 
   private tell(text: string, level: ToastLevel): void {
     try {
-      this.opts.notify?.(text, level);
       this.emit('notice', text, level);
     } catch (err) {
       diag('store notice failed', err);

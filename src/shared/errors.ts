@@ -3,8 +3,17 @@
 /** What kind of failure an answer carries, so a window can tell them apart without reading texts. */
 export type ErrorCode = 'bad_argument' | 'unknown_operation' | 'bad_frame' | 'not_supported' | 'not_signed_in' | 'failed';
 
+/** The common part: the message is the user's text, the code says what kind of failure it is. */
+abstract class CodedError extends Error {
+  abstract readonly code: ErrorCode;
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 /** A failed HTTP request: status and the response body as text. */
-export class HttpError extends Error {
+export class HttpError extends CodedError {
   override name = 'HttpError';
   readonly code: ErrorCode = 'failed';
   constructor(
@@ -13,12 +22,11 @@ export class HttpError extends Error {
     readonly body: string,
   ) {
     super(`HTTP ${status} ${url}: ${body.slice(0, 300)}`);
-    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 
 /** An operation that a platform does not offer, or not without a signed-in account. */
-export class NotSupported extends Error {
+export class NotSupported extends CodedError {
   override name = 'NotSupported';
   readonly code: ErrorCode = 'not_supported';
   constructor(
@@ -26,32 +34,23 @@ export class NotSupported extends Error {
     readonly what: string,
   ) {
     super(`${platform}: «${what}» не поддерживается этой платформой или нужен вход в аккаунт`);
-    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 
 /** An operation that needs a signed-in account and there is none (or its token is gone). */
-export class NotSignedIn extends Error {
+export class NotSignedIn extends CodedError {
   override name = 'NotSignedIn';
   readonly code: ErrorCode = 'not_signed_in';
-  constructor(message: string) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
 }
 
 /** An operation's argument that its schema refused; the message names the argument. */
-export class BadArgument extends Error {
+export class BadArgument extends CodedError {
   override name = 'BadArgument';
   readonly code: ErrorCode = 'bad_argument';
-  constructor(message: string) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
 }
 
 /** A failed request to the companion service; status 0 means no connection. */
-export class ServerError extends Error {
+export class ServerError extends CodedError {
   override name = 'ServerError';
   readonly code: ErrorCode = 'failed';
   constructor(
@@ -59,7 +58,6 @@ export class ServerError extends Error {
     message: string,
   ) {
     super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 

@@ -12,6 +12,18 @@ export interface HttpOptions {
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The request function as connectors are given it (tests pass a fake). */
+export type HttpFn = <T = unknown>(address: string, options?: HttpOptions) => Promise<T>;
+
+/** A POST of a form (`application/x-www-form-urlencoded`): token endpoints want it, and it keeps tokens out of addresses. */
+export function formPost(form: Record<string, string>): HttpOptions {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  };
+}
+
 /**
  * Headers of a desktop Chromium: some sites (Kick's public API) sit behind bot protection that
  * refuses requests that do not look like a browser's. Caller headers win.

@@ -24,6 +24,24 @@ export function pkcePair(): PkcePair {
   return { verifier, challenge, method: 'S256' };
 }
 
+/** How a connector sends the user to a provider's page (the broker's `authorize`, or a test's fake). */
+export type AuthorizeFn = (address: string) => Promise<OAuthParams>;
+
+/**
+ * The authorization-code step with PKCE: the provider's page at `url`, with the challenge added;
+ * answers the code of its redirect and the verifier that goes with it. No code fails with `noCodeText`.
+ */
+export async function authorizeCode(authorize: AuthorizeFn, url: URL, noCodeText: string): Promise<{ code: string; verifier: string }> {
+  const pkce = pkcePair();
+  const address = new URL(url);
+  address.searchParams.set('code_challenge', pkce.challenge);
+  address.searchParams.set('code_challenge_method', pkce.method);
+  const answer = await authorize(address.toString());
+  const code = answer.code;
+  if (!code) throw new Error(noCodeText);
+  return { code, verifier: pkce.verifier };
+}
+
 function escHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

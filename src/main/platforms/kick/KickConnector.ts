@@ -5,14 +5,16 @@
 import * as v from 'valibot';
 import type WebSocket from 'ws';
 import { HttpError } from '../../../shared/errors';
+import type { PlatformSecret } from '../../../shared/platforms';
 import { NO_CAPS, type Capabilities, type ModAction, type UserInfo } from '../../../shared/types';
 import { backoff, errText, uid } from '../../../shared/util';
 import { KICK_FILES_URL, endpoints } from '../../endpoints';
 import { diag } from '../../log';
-import { http as defaultHttp, type HttpOptions } from '../../net/http';
-import { authorize as defaultAuthorize, pkcePair, redirectUri as defaultRedirectUri, type OAuthParams } from '../../net/oauth';
+import { http as defaultHttp, formPost, type HttpFn, type HttpOptions } from '../../net/http';
+import { authorize as defaultAuthorize, authorizeCode, redirectUri as defaultRedirectUri, type AuthorizeFn } from '../../net/oauth';
 import { realClock, type Clock } from '../clock';
-import { Connector, type ConnectorDeps } from '../Connector';
+import { Connector } from '../Connector';
+import { TokenKeeper, namedFailure, type Method, type OAuthConnectorDeps } from '../oauthAccount';
 import { ReconnectingSocket } from '../ReconnectingSocket';
 import {
   SCOPES,
@@ -67,18 +69,11 @@ const MAX_FRAME = 1024 * 1024;
 const DEFAULT_EXPIRES_S = 3600;
 const KICK_WEB = 'https://kick.com';
 
-export type HttpFn = <T = unknown>(address: string, options?: HttpOptions) => Promise<T>;
+export type { HttpFn };
 
-export interface KickDeps extends ConnectorDeps {
-  http?: HttpFn;
-  authorize?: (address: string) => Promise<OAuthParams>;
-  redirectUri?: () => string;
+export interface KickDeps extends OAuthConnectorDeps {
   openSocket?: (url: string) => WebSocket;
-  clock?: Clock;
-  newId?: () => string;
 }
-
-type Method = 'GET' | 'POST' | 'DELETE';
 
 const SAFE_ID = /^\d{1,16}$/;
 
@@ -106,10 +101,10 @@ export class KickConnector extends Connector {
   private chatroomId: string | undefined;
   private channelId: string | undefined;
   private broadcasterUserId: string | undefined;
-  /** One refresh at a time: Kick rotates refresh tokens, so a second one with the same token fails. */
-  private refreshing: Promise<string> | null = null;
+  /** Kick rotates refresh tokens: the keeper runs one refresh at a time. */
+  private readonly tokens: TokenKeeper<PlatformSecret<'kick'>>;
   private readonly http: HttpFn;
-  private readonly authorizeFn: (address: string) => Promise<OAuthParams>;
+  private readonly authorizeFn: AuthorizeFn;
   private readonly redirectUri: () => string;
   private readonly clock: Clock;
   private readonly newId: () => string;
@@ -122,6 +117,22 @@ export class KickConnector extends Connector {
     this.redirectUri = deps.redirectUri ?? defaultRedirectUri;
     this.clock = deps.clock ?? realClock;
     this.newId = deps.newId ?? uid;
+    this.tokens = new TokenKeeper({
+      read: () => this.secret,
+      write: (entry) => this.deps.store.setSecret('kick', entry),
+      now: () => this.clock.now(),
+      marginMs: REFRESH_MARGIN_MS,
+      signInText: TEXTS.signIn,
+      refresh: (refreshToken) => {
+        const keys = this.deps.store.settings.apiKeys;
+        return this.tokenRequest({
+          grant_type: 'refresh_token',
+          client_id: keys.kickClientId.trim(),
+          client_secret: keys.kickClientSecret.trim(),
+          refresh_token: refreshToken,
+        }).then((t) => ({ accessToken: t.access_token, refreshToken: t.refresh_token ?? refreshToken, expiresAt: this.expiresAt(t) }));
+      },
+    });
     this.socket = new ReconnectingSocket(
       {
         name: 'kick real-time',
@@ -173,25 +184,20 @@ export class KickConnector extends Connector {
     const clientId = keys.kickClientId.trim();
     const clientSecret = keys.kickClientSecret.trim();
     if (!clientId || !clientSecret) throw new Error(TEXTS.noKeys);
-    const pkce = pkcePair();
     const url = new URL(`${endpoints.kickId}/oauth/authorize`);
     url.searchParams.set('response_type', 'code');
     url.searchParams.set('client_id', clientId);
     url.searchParams.set('scope', SCOPES);
-    url.searchParams.set('code_challenge', pkce.challenge);
-    url.searchParams.set('code_challenge_method', pkce.method);
-    const answer = await this.authorizeFn(url.toString());
-    const code = answer.code;
-    if (!code) throw new Error(TEXTS.noCode);
+    const { code, verifier } = await authorizeCode(this.authorizeFn, url, TEXTS.noCode);
     const token = await this.tokenRequest({
       grant_type: 'authorization_code',
       client_id: clientId,
       client_secret: clientSecret,
       redirect_uri: this.redirectUri(),
-      code_verifier: pkce.verifier,
+      code_verifier: verifier,
       code,
     });
-    this.refreshing = null;
+    this.tokens.forget();
     this.deps.store.setSecret('kick', {
       accessToken: token.access_token,
       refreshToken: token.refresh_token ?? '',
@@ -216,8 +222,7 @@ export class KickConnector extends Connector {
   }
 
   override async logout(): Promise<void> {
-    this.deps.store.setSecret('kick', undefined);
-    this.refreshing = null;
+    this.tokens.signOut();
     this.account = undefined;
     this.changed();
   }
@@ -231,11 +236,7 @@ export class KickConnector extends Connector {
   private async tokenRequest(form: Record<string, string>): Promise<TokenReply> {
     let reply: unknown;
     try {
-      reply = await this.http(`${endpoints.kickId}/oauth/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(form).toString(),
-      });
+      reply = await this.http(`${endpoints.kickId}/oauth/token`, formPost(form));
     } catch (err) {
       // A refresh token that Kick no longer takes (spent, revoked) means signing in again.
       if (form.grant_type === 'refresh_token' && err instanceof HttpError && (err.status === 400 || err.status === 401)) throw new Error(TEXTS.expired);
@@ -246,47 +247,13 @@ export class KickConnector extends Connector {
     return token.output;
   }
 
-  /** The access token, refreshed first when it ends within a minute. */
-  private async token(): Promise<string> {
-    const entry = this.secret;
-    if (!entry?.accessToken) throw new Error(TEXTS.signIn);
-    if (entry.expiresAt - this.clock.now() >= REFRESH_MARGIN_MS || !entry.refreshToken) return entry.accessToken;
-    if (!this.refreshing) {
-      const refreshToken = entry.refreshToken;
-      const keys = this.deps.store.settings.apiKeys;
-      this.refreshing = this.tokenRequest({
-        grant_type: 'refresh_token',
-        client_id: keys.kickClientId.trim(),
-        client_secret: keys.kickClientSecret.trim(),
-        refresh_token: refreshToken,
-      })
-        .then((t) => {
-          const now = this.secret;
-          // Signed out (or in again) while the refresh ran: keep nothing of it.
-          if (!now || now.refreshToken !== refreshToken) throw new Error(TEXTS.signIn);
-          this.deps.store.setSecret('kick', {
-            ...now,
-            accessToken: t.access_token,
-            refreshToken: t.refresh_token ?? refreshToken,
-            expiresAt: this.expiresAt(t),
-          });
-          return t.access_token;
-        })
-        .finally(() => {
-          this.refreshing = null;
-        });
-    }
-    return this.refreshing;
-  }
-
   /** One developer API request with the signed-in user's token. */
   private async api(method: Method, path: string, body?: unknown): Promise<unknown> {
     let token: string;
     try {
-      token = await this.token();
+      token = await this.tokens.token();
     } catch (err) {
-      const text = errText(err);
-      throw new Error(text.startsWith('Kick: ') ? text : `Kick: ${text}`);
+      throw new Error(namedFailure('Kick', err));
     }
     try {
       const options: HttpOptions = { method, headers: { Authorization: `Bearer ${token}` } };

@@ -4,6 +4,7 @@
 import * as v from 'valibot';
 import { isRecord } from '../../../shared/util';
 import { KICK_PUSHER_KEY } from '../../endpoints';
+import { readJson } from '../../net/lenient';
 import { ConnectionEstablished, PusherErrorData, PusherFrame } from './wire';
 
 export { KICK_PUSHER_KEY };
@@ -34,16 +35,10 @@ export type PusherMessage =
 
 /** Reads one text frame; anything that is not a Pusher frame answers null. */
 export function readFrame(text: string): PusherMessage | null {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const frame = v.safeParse(PusherFrame, raw);
-  if (!frame.success) return null;
-  const { event, channel } = frame.output;
-  const data = typeof frame.output.data === 'string' ? safeJson(frame.output.data) : frame.output.data;
+  const frame = readJson(PusherFrame, text);
+  if (!frame) return null;
+  const { event, channel } = frame;
+  const data = typeof frame.data === 'string' ? safeJson(frame.data) : frame.data;
   switch (event) {
     case 'pusher:connection_established': {
       const d = v.safeParse(ConnectionEstablished, isRecord(data) ? data : {});

@@ -4,9 +4,8 @@
 // type counts as missing) so that one odd field never costs the whole event; ids are numbers on
 // some routes and strings on others, and are kept as text.
 import * as v from 'valibot';
+import { opt, optBool, optText } from '../../net/lenient';
 
-const optText = v.fallback(v.optional(v.string()), undefined);
-const optBool = v.fallback(v.optional(v.boolean()), undefined);
 const optNumber = v.fallback(v.optional(v.pipe(v.number(), v.finite())), undefined);
 /** A text that may also come as a number (message content "42"). */
 const optContent = v.fallback(v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(String))), undefined);
@@ -20,10 +19,6 @@ const optDigits = v.fallback(
   v.optional(v.pipe(v.union([v.string(), v.pipe(v.number(), v.integer(), v.minValue(0))]), v.transform(String), v.regex(/^\d{1,20}$/))),
   undefined,
 );
-
-function opt<const E extends v.ObjectEntries>(entries: E) {
-  return v.fallback(v.optional(v.object(entries)), undefined);
-}
 
 /** A list whose broken items are dropped one by one; not a list counts as missing. */
 function items<S extends v.GenericSchema>(item: S) {

@@ -2,14 +2,16 @@
 // Reading replies lives in parse.ts, the quota in quota.ts; this class moves requests, timers
 // and state.
 import { HttpError } from '../../../shared/errors';
+import type { PlatformSecret } from '../../../shared/platforms';
 import { NO_CAPS, type Capabilities, type ModAction, type PlatformState, type UserInfo } from '../../../shared/types';
 import { errText, uid } from '../../../shared/util';
 import { endpoints } from '../../endpoints';
 import { diag } from '../../log';
-import { http as defaultHttp, type HttpOptions } from '../../net/http';
-import { authorize as defaultAuthorize, pkcePair, redirectUri as defaultRedirectUri, type OAuthParams } from '../../net/oauth';
-import { Connector, type ConnectorDeps } from '../Connector';
+import { http as defaultHttp, formPost, type HttpFn } from '../../net/http';
+import { authorize as defaultAuthorize, authorizeCode, redirectUri as defaultRedirectUri, type AuthorizeFn } from '../../net/oauth';
+import { Connector } from '../Connector';
 import { realClock, type Clock } from '../clock';
+import { TokenKeeper, namedFailure, type Method, type OAuthConnectorDeps } from '../oauthAccount';
 import {
   channelUserInfo,
   chatOfBroadcasts,
@@ -64,15 +66,9 @@ export const REFRESH_MARGIN_MS = 60_000;
 /** YouTube cuts a chat message at 200 characters. */
 export const MAX_MESSAGE_CHARS = 200;
 
-export type HttpFn = <T = unknown>(address: string, options?: HttpOptions) => Promise<T>;
+export type { HttpFn };
 
-
-export interface YouTubeDeps extends ConnectorDeps {
-  http?: HttpFn;
-  authorize?: (address: string) => Promise<OAuthParams>;
-  redirectUri?: () => string;
-  clock?: Clock;
-  newId?: () => string;
+export interface YouTubeDeps extends OAuthConnectorDeps {
   /** Where the quota count is kept; the settings folder by default. */
   dataDir?: string;
   /** Units a day; Google's default unless the project was granted more. */
@@ -91,8 +87,6 @@ export class YouTubeApiError extends Error {
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
-
-type Method = 'GET' | 'POST' | 'DELETE';
 
 /** What the YouTube card shows beside the usual platform state. */
 export interface YouTubeState extends PlatformState {
@@ -115,9 +109,9 @@ export class YouTubeConnector extends Connector {
   /** Channel id → id of the moderator assignment this connector made. */
   private readonly mods = new Map<string, string>();
   private myChannelId: string | undefined;
-  private refreshing: Promise<string> | null = null;
+  private readonly tokens: TokenKeeper<PlatformSecret<'youtube'>>;
   private readonly http: HttpFn;
-  private readonly authorizeFn: (address: string) => Promise<OAuthParams>;
+  private readonly authorizeFn: AuthorizeFn;
   private readonly redirectUri: () => string;
   private readonly clock: Clock;
   private readonly newId: () => string;
@@ -130,6 +124,24 @@ export class YouTubeConnector extends Connector {
     this.redirectUri = deps.redirectUri ?? defaultRedirectUri;
     this.clock = deps.clock ?? realClock;
     this.newId = deps.newId ?? uid;
+    this.tokens = new TokenKeeper({
+      read: () => this.secret,
+      write: (entry) => this.deps.store.setSecret('youtube', entry),
+      now: () => this.clock.now(),
+      marginMs: REFRESH_MARGIN_MS,
+      endlessIsFresh: true,
+      signInText: TEXTS.signIn,
+      // Google keeps the refresh token: only the access token and its end change.
+      refresh: (refreshToken) => {
+        const keys = this.deps.store.settings.apiKeys;
+        return this.tokenRequest({
+          client_id: keys.googleClientId.trim(),
+          client_secret: keys.googleClientSecret.trim(),
+          refresh_token: refreshToken,
+          grant_type: 'refresh_token',
+        }).then((t) => ({ accessToken: t.accessToken, expiresAt: this.clock.now() + t.expiresInMs }));
+      },
+    });
     const limit = deps.quotaLimit;
     this.quota = new QuotaMeter({ dataDir: deps.dataDir ?? deps.store.dir, now: () => this.clock.now(), ...(limit ? { limit } : {}) });
   }
@@ -166,25 +178,20 @@ export class YouTubeConnector extends Connector {
     const keys = this.deps.store.settings.apiKeys;
     const clientId = keys.googleClientId.trim();
     if (!clientId) throw new Error(TEXTS.noClientId);
-    const pkce = pkcePair();
     const url = new URL(endpoints.googleAuth);
     url.searchParams.set('client_id', clientId);
     url.searchParams.set('response_type', 'code');
     url.searchParams.set('scope', SCOPE);
     url.searchParams.set('access_type', 'offline');
     url.searchParams.set('prompt', 'consent');
-    url.searchParams.set('code_challenge', pkce.challenge);
-    url.searchParams.set('code_challenge_method', pkce.method);
-    const answer = await this.authorizeFn(url.toString());
-    const code = answer.code;
-    if (!code) throw new Error(TEXTS.noCode);
+    const { code, verifier } = await authorizeCode(this.authorizeFn, url, TEXTS.noCode);
     const token = await this.tokenRequest({
       code,
       client_id: clientId,
       client_secret: keys.googleClientSecret.trim(),
       redirect_uri: this.redirectUri(),
       grant_type: 'authorization_code',
-      code_verifier: pkce.verifier,
+      code_verifier: verifier,
     });
     this.deps.store.setSecret('youtube', {
       accessToken: token.accessToken,
@@ -216,16 +223,11 @@ export class YouTubeConnector extends Connector {
     const token = entry?.refreshToken || entry?.accessToken;
     if (token) {
       // In the form body rather than the address, where proxies and logs would keep it.
-      this.http(endpoints.googleRevoke, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token }).toString(),
-      }).catch(() => undefined);
+      this.http(endpoints.googleRevoke, formPost({ token })).catch(() => undefined);
     }
-    this.deps.store.setSecret('youtube', undefined);
+    this.tokens.signOut();
     this.account = undefined;
     this.myChannelId = undefined;
-    this.refreshing = null;
     const wanted = this.wantConnected;
     await this.disconnect();
     if (wanted) await this.connect();
@@ -235,11 +237,7 @@ export class YouTubeConnector extends Connector {
   private async tokenRequest(form: Record<string, string>) {
     let reply: unknown;
     try {
-      reply = await this.http(endpoints.googleToken, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(form).toString(),
-      });
+      reply = await this.http(endpoints.googleToken, formPost(form));
     } catch (err) {
       // A refresh token that Google no longer takes (revoked, expired) means signing in again.
       if (form.grant_type === 'refresh_token' && err instanceof HttpError && errorCode(err.body) === 'invalid_grant') throw new Error(TEXTS.expired);
@@ -250,43 +248,13 @@ export class YouTubeConnector extends Connector {
     return token;
   }
 
-  /** The access token, refreshed first when it ends within a minute; one refresh at a time. */
-  private async token(): Promise<string> {
-    const entry = this.secret;
-    if (!entry?.accessToken) throw new Error(TEXTS.signIn);
-    const fresh = !entry.expiresAt || entry.expiresAt - this.clock.now() >= REFRESH_MARGIN_MS;
-    if (fresh || !entry.refreshToken) return entry.accessToken;
-    if (!this.refreshing) {
-      const refreshToken = entry.refreshToken;
-      const keys = this.deps.store.settings.apiKeys;
-      this.refreshing = this.tokenRequest({
-        client_id: keys.googleClientId.trim(),
-        client_secret: keys.googleClientSecret.trim(),
-        refresh_token: refreshToken,
-        grant_type: 'refresh_token',
-      })
-        .then((t) => {
-          const now = this.secret;
-          // Signed out (or in as someone else) while the refresh ran: keep nothing of it.
-          if (!now || now.refreshToken !== refreshToken) throw new Error(TEXTS.signIn);
-          this.deps.store.setSecret('youtube', { ...now, accessToken: t.accessToken, expiresAt: this.clock.now() + t.expiresInMs });
-          return t.accessToken;
-        })
-        .finally(() => {
-          this.refreshing = null;
-        });
-    }
-    return this.refreshing;
-  }
-
   /** One Data API request; every one is counted against the day's quota, failed ones too. */
   private async api(method: Method, path: string, body?: unknown): Promise<unknown> {
     let token: string;
     try {
-      token = await this.token();
+      token = await this.tokens.token();
     } catch (err) {
-      const text = errText(err);
-      throw new YouTubeApiError(text.startsWith('YouTube') ? text : `YouTube: ${text}`, undefined, []);
+      throw new YouTubeApiError(namedFailure('YouTube', err), undefined, []);
     }
     this.quota.spend(unitCost(method, path));
     try {

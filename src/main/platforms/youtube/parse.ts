@@ -2,6 +2,7 @@
 // timers and state; everything that reads what YouTube sent lives here.
 import * as v from 'valibot';
 import type { ChatMessage, UserInfo } from '../../../shared/types';
+import { readJson } from '../../net/lenient';
 import { BanReply, Broadcast, Channel, ChatItem, ChatPage, ErrorBody, ModeratorReply, OAuthErrorBody, TokenReply, Video, itemsOf, readList } from './wire';
 
 export const ITEM_TEXTS = {
@@ -274,27 +275,13 @@ export function createdId(reply: unknown, what: 'ban' | 'moderator'): string | u
 
 /** `errors[].reason` of a Google error body ("liveChatEnded", "quotaExceeded", …); empty when there is none. */
 export function errorReasons(body: string): string[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return [];
-  }
-  const r = v.safeParse(ErrorBody, parsed);
-  if (!r.success) return [];
-  return (r.output.error.errors ?? []).flatMap((e) => (e.reason ? [e.reason] : []));
+  const errors = readJson(ErrorBody, body)?.error.errors ?? [];
+  return errors.flatMap((e) => (e.reason ? [e.reason] : []));
 }
 
 /** The `error` code of an OAuth error body (`{"error":"invalid_grant","error_description":"…"}`). */
 export function errorCode(body: string): string | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  const r = v.safeParse(OAuthErrorBody, parsed);
-  return r.success ? r.output.error : undefined;
+  return readJson(OAuthErrorBody, body)?.error;
 }
 
 /** What a failed request means for the chat loop. */

@@ -3,15 +3,10 @@
 // the whole reply; only what a record cannot do without (an item's id and type) is required.
 // 64-bit numbers (amountMicros, banDurationSeconds, concurrentViewers) come as strings.
 import * as v from 'valibot';
+import { opt, optBool, optText } from '../../net/lenient';
 
-const optText = v.fallback(v.optional(v.string()), undefined);
-const optBool = v.fallback(v.optional(v.boolean()), undefined);
 /** A count that Google writes as a JSON string (int64) or, for 32-bit fields, a number. */
 const optCount = v.fallback(v.optional(v.union([v.string(), v.number()])), undefined);
-
-function opt<const E extends v.ObjectEntries>(entries: E) {
-  return v.fallback(v.optional(v.object(entries)), undefined);
-}
 
 // ---- errors ----
 

@@ -1,11 +1,12 @@
 // The home page: the profile button and grouped rows that lead to the other pages.
 import type { ReactNode } from 'react';
 import { Icon } from '../icons/Icon';
-import { NavItem, Toggle } from '../kit';
+import { NavItem } from '../kit';
 import { useSetting, useUi } from '../../ui';
 import { Avatar } from './Avatar';
 import { useBotHint, usePlatformsHint, useTelegramHint, useTtsHint, useUpdateHint } from './hints';
 import { connectedCount, profileSubtitle } from './logic';
+import { SettingToggle } from './SettingToggle';
 import { HOME_SECTIONS, PAGE_ICONS, TITLES, type PageProps, type SettingsPageId } from './pages';
 
 /** Rows whose hint tells the state behind them. */
@@ -34,19 +35,6 @@ export function PageRow({ page, hint, onPage }: { page: SettingsPageId; hint?: R
 // One hint per row for the row's whole life (rows are keyed by page), so the hook order holds.
 function HintedRow({ page, useHint, onPage }: { page: SettingsPageId; useHint: () => ReactNode; onPage: (page: SettingsPageId) => void }) {
   return <PageRow page={page} hint={useHint()} onPage={onPage} />;
-}
-
-// Demo mode stays on (also after a restart) until it is switched off here or from the empty chat.
-function DemoToggle() {
-  const [demo, setDemo] = useSetting('demo');
-  return (
-    <Toggle
-      value={demo}
-      onChange={(next) => void setDemo(next)}
-      label="Демо-режим"
-      hint="Выдуманный чат на всех платформах, чтобы попробовать всё без аккаунтов"
-    />
-  );
 }
 
 function ProfileButton({ onPage }: Pick<PageProps, 'onPage'>) {
@@ -86,7 +74,8 @@ export function Home({ onPage, hasScreen }: PageProps) {
                 <PageRow key={page} page={page} onPage={onPage} />
               );
             })}
-            {general && <DemoToggle />}
+            {/* Demo mode stays on (also after a restart) until it is switched off here or from the empty chat. */}
+            {general && <SettingToggle path="demo" label="Демо-режим" hint="Выдуманный чат на всех платформах, чтобы попробовать всё без аккаунтов" />}
           </Section>
         );
       })}

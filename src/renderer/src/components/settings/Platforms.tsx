@@ -2,11 +2,12 @@
 // switch, what to read, the account and the connection's state.
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { PLATFORM_NAMES, PLATFORM_ROWS, PLATFORMS, type PlatformId } from '../../../../shared/platforms';
-import { Button, Field, IconButton, Seg, StatusLine, TextInput, Toggle } from '../kit';
+import { Button, Field, IconButton, Seg, StatusLine, TextInput } from '../kit';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { core, run, setSecrets, toast, useSetting, useUi } from '../../ui';
 import type { SettingPathOf } from '../../settingPath';
 import type { PageProps } from './pages';
+import { SettingToggle } from './SettingToggle';
 import { EULER_STREAM_URL, isReady, missingKey, notReadyText, POLL_CHOICES, quotaLine, sessionEntry, sessionRow, viewerPart } from './platformsLogic';
 import './platforms.css';
 
@@ -24,18 +25,6 @@ export function MainPlatformPicker() {
         </button>
       ))}
     </div>
-  );
-}
-
-function DemoSwitch() {
-  const [demo, setDemo] = useSetting('demo');
-  return (
-    <Toggle
-      value={demo}
-      onChange={(next) => void setDemo(next)}
-      label="Демо-режим"
-      hint="Тестовые сообщения и зрители — чтобы посмотреть, как всё работает, и настроить оверлеи без стрима"
-    />
   );
 }
 
@@ -290,7 +279,11 @@ export function Platforms({ onPage, hasScreen }: PageProps) {
         <Field label="Основная платформа" hint="Где вы в основном стримите: с неё Telegram-бот берёт название стрима и ссылку">
           <MainPlatformPicker />
         </Field>
-        <DemoSwitch />
+        <SettingToggle
+          path="demo"
+          label="Демо-режим"
+          hint="Тестовые сообщения и зрители — чтобы посмотреть, как всё работает, и настроить оверлеи без стрима"
+        />
       </div>
       {PLATFORMS.map((id) => (
         <PlatformCard key={id} id={id} onPage={onPage} hasScreen={hasScreen} />
