@@ -65,3 +65,8 @@ export function errText(failure: unknown): string {
 export function backoff(attempt: number): number {
   return Math.min(30000, 1000 * 2 ** Math.min(Math.max(0, attempt), 5));
 }
+
+/** The first `max` characters of a text, counted in code points, so that an emoji is never cut in two. */
+export function cutCodePoints(text: string, max: number): string {
+  return Array.from(text).slice(0, max).join('');
+}

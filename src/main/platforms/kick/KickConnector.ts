@@ -7,7 +7,7 @@ import type WebSocket from 'ws';
 import { HttpError } from '../../../shared/errors';
 import type { PlatformSecret } from '../../../shared/platforms';
 import { NO_CAPS, type Capabilities, type ModAction, type UserInfo } from '../../../shared/types';
-import { backoff, errText, uid } from '../../../shared/util';
+import { backoff, cutCodePoints, errText, uid } from '../../../shared/util';
 import { KICK_FILES_URL, endpoints } from '../../endpoints';
 import { diag } from '../../log';
 import { http as defaultHttp, formPost, type HttpFn, type HttpOptions } from '../../net/http';
@@ -560,7 +560,7 @@ export class KickConnector extends Connector {
   override async send(text: string): Promise<void> {
     const broadcaster = this.requireBroadcaster();
     // By code points, so that an emoji at the cut is not split in half.
-    const content = Array.from(String(text ?? '')).slice(0, MAX_MESSAGE_CHARS).join('');
+    const content = cutCodePoints(String(text ?? ''), MAX_MESSAGE_CHARS);
     const reply = await this.api('POST', '/chat', { broadcaster_user_id: broadcaster, content, type: 'user' });
     if (sendRefused(reply)) throw new Error(TEXTS.notSent);
   }

@@ -6,10 +6,10 @@ import type { Secrets } from '../../../shared/secrets';
 import type { ModAction, PollInfo, PredictionInfo, PredictionStatus, UserInfo } from '../../../shared/types';
 import { errText, isRecord } from '../../../shared/util';
 import { endpoints } from '../../endpoints';
-import type { HttpOptions } from '../../net/http';
+import type { HttpFn } from '../../net/http';
 import { TEXTS, userNotFound } from './texts';
 
-export type HttpFn = <T = unknown>(address: string, options?: HttpOptions) => Promise<T>;
+export type { HttpFn };
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** Every Helix list answer: `{"data":[...],"pagination":{}}`. */

@@ -4,7 +4,7 @@
 import { HttpError } from '../../../shared/errors';
 import type { PlatformSecret } from '../../../shared/platforms';
 import { NO_CAPS, type Capabilities, type ModAction, type PlatformState, type UserInfo } from '../../../shared/types';
-import { errText, uid } from '../../../shared/util';
+import { cutCodePoints, errText, uid } from '../../../shared/util';
 import { endpoints } from '../../endpoints';
 import { diag } from '../../log';
 import { http as defaultHttp, formPost, type HttpFn } from '../../net/http';
@@ -454,7 +454,7 @@ export class YouTubeConnector extends Connector {
     const liveChatId = this.liveChatId;
     if (!liveChatId) throw new Error(TEXTS.noChat);
     // By code points, so that an emoji at the cut is not split in half.
-    const messageText = Array.from(String(text ?? '')).slice(0, MAX_MESSAGE_CHARS).join('');
+    const messageText = cutCodePoints(String(text ?? ''), MAX_MESSAGE_CHARS);
     await this.api('POST', '/liveChat/messages?part=snippet', {
       snippet: { liveChatId, type: 'textMessageEvent', textMessageDetails: { messageText } },
     });
