@@ -1,11 +1,10 @@
 // The API keys page in a real Chromium against a headless core: keys reach settings.json, secrets
 // never come back into the page, the redirect address follows the port, and the storage line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../helpers/browser';
-import { BridgeClient, freePort, startCore, type RunningCore } from '../helpers/core';
+import { launchBrowser, openWindow } from '../helpers/browser';
+import { BridgeClient, freePort, savedSettings, startCore, type RunningCore } from '../helpers/core';
+import { until } from '../helpers/wait';
 import type { Settings } from '../../src/shared/settings';
 import type { StateSnapshot } from '../../src/shared/types';
 
@@ -18,9 +17,7 @@ beforeAll(async () => {
   core = await startCore();
   client = await BridgeClient.connect(core);
   browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 440, height: 900 } });
-  page.setDefaultTimeout(10000);
-  await page.goto(core.windowUrl);
+  page = await openWindow(browser, core.windowUrl, { height: 900, timeoutMs: 10000 });
   await page.locator('.titlebar').waitFor();
 });
 
@@ -30,25 +27,9 @@ afterAll(async () => {
   await core?.stop();
 });
 
-async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`condition not met in time; last value: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 const settings = () => client!.call<Settings>('getSettings');
 
-function savedFile(): Settings | null {
-  try {
-    return JSON.parse(readFileSync(join(core!.dataDir, 'settings.json'), 'utf8')) as Settings;
-  } catch {
-    return null;
-  }
-}
+const savedFile = () => savedSettings(core!.dataDir);
 
 const sheet = () => page.locator('.settings-sheet');
 const heading = () => sheet().locator('h2');
@@ -97,7 +78,7 @@ describe('API keys page', () => {
     await field.fill('  abc123xyz  ');
     await field.press('Enter');
     await until(settings, (s) => s.apiKeys.twitchClientId === 'abc123xyz');
-    await until(savedFile, (s) => s?.apiKeys?.twitchClientId === 'abc123xyz', 2000);
+    await until(savedFile, (s) => s?.apiKeys?.twitchClientId === 'abc123xyz', 'client id saved', 2000);
     await expect.poll(() => field.inputValue()).toBe('abc123xyz');
   });
 
@@ -111,7 +92,7 @@ describe('API keys page', () => {
     await field.fill(`  ${secret} `);
     await field.press('Tab');
     await until(settings, (s) => s.apiKeys.googleClientSecret === secret);
-    await until(savedFile, (s) => s?.apiKeys?.googleClientSecret === secret, 2000);
+    await until(savedFile, (s) => s?.apiKeys?.googleClientSecret === secret, 'secret saved', 2000);
     await expect.poll(() => google.locator('.s-secret-state').textContent()).toBe('задан');
     await expect.poll(() => field.inputValue()).toBe('');
     expect(await pageTexts()).not.toContain(secret);

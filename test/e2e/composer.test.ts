@@ -4,14 +4,8 @@ import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import type { PlatformId } from '../../src/shared/platforms';
 import type { ChatMessage, ModAction } from '../../src/shared/types';
 import { moderationText } from '../../src/renderer/src/components/chat/moderationText';
-import { launchBrowser } from '../helpers/browser';
+import { launchBrowser, openWindow, toastsShown, type BridgeFrame as Frame } from '../helpers/browser';
 import { startCore, type RunningCore } from '../helpers/core';
-
-interface Frame {
-  id?: number;
-  op: string;
-  args: unknown[];
-}
 
 let core: RunningCore | undefined;
 let browser: Browser | undefined;
@@ -40,23 +34,14 @@ function troll(platform: PlatformId, userId: string): ChatMessage {
 
 const input = () => page.locator('.cmp-input');
 
-// Every toast the page showed, in order, whether or not it has gone since.
-const TOAST_LOG = `
-  window.__toasts = [];
-  new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) window.__toasts.push(n.textContent);
-  }).observe(document, { childList: true, subtree: true });
-`;
-const toastsShown = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-
 /** Types a text into the composer, submits it and waits until the composer has handled it. */
 async function submit(text: string): Promise<{ frames: Frame[]; toasts: () => Promise<string[]> }> {
   const from = sent.length;
-  const toastsFrom = (await toastsShown()).length;
+  const toastsFrom = (await toastsShown(page)).length;
   await input().fill(text);
   await input().press('Enter');
   await expect.poll(() => input().inputValue()).toBe('');
-  return { frames: sent.slice(from), toasts: async () => (await toastsShown()).slice(toastsFrom) };
+  return { frames: sent.slice(from), toasts: async () => (await toastsShown(page)).slice(toastsFrom) };
 }
 
 const ops = (frames: Frame[], op: string) => frames.filter((f) => f.op === op);
@@ -64,19 +49,7 @@ const ops = (frames: Frame[], op: string) => frames.filter((f) => f.op === op);
 beforeAll(async () => {
   core = await startCore({ args: ['--demo'] });
   browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 440, height: 760 } });
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.addInitScript(TOAST_LOG);
-  await page.routeWebSocket(/\/bridge/, (ws) => {
-    bridge = ws;
-    const server = ws.connectToServer();
-    server.onMessage((m) => ws.send(m));
-    ws.onMessage((m) => {
-      sent.push(JSON.parse(String(m)) as Frame);
-      server.send(m);
-    });
-  });
-  await page.goto(core.windowUrl);
+  page = await openWindow(browser, core.windowUrl, { errors: pageErrors, toasts: true, sent, onBridge: (ws) => (bridge = ws) });
   await input().waitFor();
   // Troll has written on Twitch and Kick only; YouTube could ban too in demo mode.
   for (const [p, id] of [

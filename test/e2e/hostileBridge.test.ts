@@ -1,11 +1,10 @@
 // The real core under frames that no window would send: every operation with wrong arguments,
 // values that cannot be written back, frames without ids, unknown windows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import * as v from 'valibot';
 import WebSocket from 'ws';
-import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { BridgeClient, savedSettings, startCore, type RunningCore } from '../helpers/core';
+import { untilTrue } from '../helpers/wait';
 import { ONE_WAY, OPS } from '../../src/shared/ops';
 import type { Arg } from '../../src/shared/features/define';
 import type { StateSnapshot } from '../../src/shared/types';
@@ -51,17 +50,7 @@ describe('every declared operation with wrong arguments', () => {
     }
     // Arguments that are not a list at all.
     const id = 900000 + declared.findIndex(([n]) => n === name);
-    const answer = new Promise<Record<string, unknown>>((resolve) =>
-      client.ws.on('message', function own(d) {
-        const f = JSON.parse(d.toString()) as Record<string, unknown>;
-        if (f.id === id) {
-          client.ws.off('message', own);
-          resolve(f);
-        }
-      }),
-    );
-    client.ws.send(JSON.stringify({ id, op: name, args: { 0: 'x' } }));
-    expect(await answer).toMatchObject({ ok: false, code: 'bad_frame' });
+    expect(await client.sendRaw(JSON.stringify({ id, op: name, args: { 0: 'x' } }), id)).toMatchObject({ ok: false, code: 'bad_frame' });
     await stillUp();
   });
 
@@ -76,24 +65,10 @@ describe('values that cannot be written back', () => {
   // Deeper than JSON.stringify can go; JSON.parse reads it.
   const text = `${'{"a":'.repeat(150000)}1${'}'.repeat(150000)}`;
 
-  async function rawRequest(frame: string, id: number): Promise<Record<string, unknown>> {
-    const answer = new Promise<Record<string, unknown>>((resolve) =>
-      client.ws.on('message', function own(d) {
-        const f = JSON.parse(d.toString()) as Record<string, unknown>;
-        if (f.id === id) {
-          client.ws.off('message', own);
-          resolve(f);
-        }
-      }),
-    );
-    client.ws.send(frame);
-    return answer;
-  }
-
   it('a deeply nested record in bot.commands: getState answers and the next change is saved', async () => {
     const settings = await client.call<{ bot: { commands: Record<string, unknown>[] } }>('getSettings');
     const cmd = JSON.stringify({ ...settings.bot.commands[0], trigger: 'глубоко' }).replace(/}$/, `,"extra":${text}}`);
-    const env = await rawRequest(`{"id":700001,"op":"updateSettings","args":[{"bot":{"commands":[${cmd}]}}]}`, 700001);
+    const env = await client.sendRaw(`{"id":700001,"op":"updateSettings","args":[{"bot":{"commands":[${cmd}]}}]}`, 700001);
     expect(env.ok).toBe(true);
     await stillUp();
     const after = await client.call<{ bot: { commands: Record<string, unknown>[] } }>('getSettings');
@@ -105,7 +80,7 @@ describe('values that cannot be written back', () => {
 
   it('a deeply nested record in a pinned message: getState answers and the next change is saved', async () => {
     const msg = `{"id":"p1","source":"twitch","platform":"twitch","kind":"chat","userName":"u","displayName":"U","text":"t","badges":[],"timestamp":1,"extra":${text}}`;
-    const env = await rawRequest(`{"id":700002,"op":"pin","args":[${msg}]}`, 700002);
+    const env = await client.sendRaw(`{"id":700002,"op":"pin","args":[${msg}]}`, 700002);
     expect(env.ok).toBe(true);
     const snap = await client.call<StateSnapshot>('getState');
     expect(snap.pinned).toMatchObject({ id: 'p1', text: 't' });
@@ -124,17 +99,8 @@ describe('values that cannot be written back', () => {
 
 describe('frames and addresses', () => {
   it('a request without an id answers "bad frame"; minimize without one still works', async () => {
-    const got = new Promise<Record<string, unknown>>((resolve) =>
-      client.ws.on('message', function own(d) {
-        const f = JSON.parse(d.toString()) as Record<string, unknown>;
-        if (f.id === null) {
-          client.ws.off('message', own);
-          resolve(f);
-        }
-      }),
-    );
     client.ws.send('{"op":"minimize","args":[]}');
-    client.ws.send('{"op":"getState","args":[]}');
+    const got = client.sendRaw('{"op":"getState","args":[]}', null);
     expect(await got).toEqual({ id: null, ok: false, error: 'bad frame', code: 'bad_frame' });
     await stillUp();
   });
@@ -150,20 +116,6 @@ describe('frames and addresses', () => {
   });
 });
 
-function readName(dataDir: string): string | undefined {
-  const file = join(dataDir, 'settings.json');
-  if (!existsSync(file)) return undefined;
-  try {
-    return (JSON.parse(readFileSync(file, 'utf8')) as { profile?: { name?: string } }).profile?.name;
-  } catch {
-    return undefined;
-  }
-}
+const readName = (dataDir: string) => savedSettings(dataDir)?.profile?.name;
 
-async function until(cond: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (cond: () => boolean, timeoutMs = 5000) => untilTrue(cond, 'condition', timeoutMs);

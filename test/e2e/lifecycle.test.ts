@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { BridgeClient, freePort, freshDataDir, startCore, type RunningCore } from '../helpers/core';
+import { untilTrue } from '../helpers/wait';
 
 const running: RunningCore[] = [];
 afterEach(async () => {
@@ -32,13 +33,7 @@ function runSecond(dataDir: string, args = ['--headless']): Promise<{ code: numb
   });
 }
 
-async function until(cond: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (cond: () => boolean, timeoutMs = 5000) => untilTrue(cond, 'condition', timeoutMs);
 
 describe('single instance', () => {
   it('a second copy with the same data folder asks the first to show its window and exits 0', async () => {

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser';
 import { freePort, BridgeClient, freshDataDir, startCore, type RunningCore } from '../helpers/core';
+import { untilTrue } from '../helpers/wait';
 
 let browser: Browser;
 const cores: RunningCore[] = [];
@@ -62,13 +63,7 @@ function countInits(page: Page): { count: () => number } {
   return { count: () => n };
 }
 
-async function until(cond: () => boolean | Promise<boolean>, timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = (cond: () => boolean | Promise<boolean>, timeoutMs = 10000) => untilTrue(cond, 'condition', timeoutMs);
 
 function get(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

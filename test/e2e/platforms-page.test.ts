@@ -1,15 +1,14 @@
 // The platforms page in a real Chromium against a headless core with the fake Twitch and the fake
 // Google: switching on, naming the channel, signing in and out, the YouTube quota, key warnings.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Settings } from '../../src/shared/settings';
 import type { StateSnapshot } from '../../src/shared/types';
 import { FakeTwitch } from '../fakes/twitch';
 import { FakeGoogle } from '../fakes/youtube';
-import { launchBrowser } from '../helpers/browser';
-import { BridgeClient, freePort, freshDataDir, startCore, type RunningCore } from '../helpers/core';
+import { launchBrowser, openWindow, toastsShown } from '../helpers/browser';
+import { BridgeClient, savedSettings, startCore, type RunningCore } from '../helpers/core';
+import { until as waitUntil } from '../helpers/wait';
 
 let twitch: FakeTwitch;
 let google: FakeGoogle;
@@ -19,15 +18,6 @@ let browser: Browser | undefined;
 let page: Page;
 const pageErrors: string[] = [];
 
-// Every toast the page showed, in order, whether or not it has gone since.
-const TOAST_LOG = `
-  window.__toasts = [];
-  new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) window.__toasts.push(n.textContent);
-  }).observe(document, { childList: true, subtree: true });
-`;
-const toastsShown = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-
 // Nothing here may reach the real Kick: its addresses point at a closed local port.
 const DEAD = 'http://127.0.0.1:9';
 const KICK_ENV = { VL_KICK_ID_URL: DEAD, VL_KICK_API_URL: DEAD, VL_KICK_SITE_URL: DEAD, VL_KICK_PUSHER_URL: 'ws://127.0.0.1:9' };
@@ -35,23 +25,14 @@ const KICK_ENV = { VL_KICK_ID_URL: DEAD, VL_KICK_API_URL: DEAD, VL_KICK_SITE_URL
 beforeAll(async () => {
   twitch = await new FakeTwitch().start();
   google = await new FakeGoogle().start();
-  const dataDir = freshDataDir();
-  writeFileSync(
-    join(dataDir, 'settings.json'),
-    JSON.stringify({
-      overlay: { port: await freePort() },
-      // The Google client id comes later, from another window, to see the key warning go.
-      apiKeys: { twitchClientId: 'client-1', googleClientSecret: google.clientSecret },
-    }),
-  );
-  core = await startCore({ dataDir, env: { ...twitch.env(), ...google.env(), ...KICK_ENV } });
+  core = await startCore({
+    // The Google client id comes later, from another window, to see the key warning go.
+    settings: { apiKeys: { twitchClientId: 'client-1', googleClientSecret: google.clientSecret } },
+    env: { ...twitch.env(), ...google.env(), ...KICK_ENV },
+  });
   client = await BridgeClient.connect(core);
   browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 440, height: 900 } });
-  page.setDefaultTimeout(10000);
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.addInitScript(TOAST_LOG);
-  await page.goto(core.windowUrl);
+  page = await openWindow(browser, core.windowUrl, { height: 900, timeoutMs: 10000, errors: pageErrors, toasts: true });
   await page.locator('.titlebar').waitFor();
 });
 
@@ -63,26 +44,13 @@ afterAll(async () => {
   await google?.stop();
 });
 
-async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 10000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out: ${what}; last value: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 40));
-  }
-}
+// The sign-ins and connections here take longer than a settings change.
+const until = <T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 10000) => waitUntil(read, ok, what, timeoutMs);
 
 const settings = () => client!.call<Settings>('getSettings');
 const platformState = async (id: string) => (await client!.call<StateSnapshot>('getState')).platforms.find((p) => p.id === id);
 
-function savedFile(): Settings | null {
-  try {
-    return JSON.parse(readFileSync(join(core!.dataDir, 'settings.json'), 'utf8')) as Settings;
-  } catch {
-    return null;
-  }
-}
+const savedFile = () => savedSettings(core!.dataDir);
 
 /** The sign-in addresses the core has handed to the browser so far. */
 const opened = () =>
@@ -152,7 +120,7 @@ describe('platforms page', () => {
 
   it('signing in through the fake shows the account; signing out takes it away', async () => {
     const before = opened().length;
-    const from = (await toastsShown()).length;
+    const from = (await toastsShown(page)).length;
     const signIn = card('twitch').getByRole('button', { name: 'Войти' });
     await signIn.click();
     const waiting = card('twitch').getByRole('button', { name: 'Ожидание…' });
@@ -162,7 +130,7 @@ describe('platforms page', () => {
     expect(await card('twitch').locator('.s-account-text b').textContent()).toBe('streamer');
     // One sign-in only, with the browser notice before and the success after.
     expect(opened().length).toBe(before + 1);
-    const shown = (await toastsShown()).slice(from);
+    const shown = (await toastsShown(page)).slice(from);
     expect(shown).toContain('Откроется браузер — войдите в аккаунт и разрешите доступ');
     expect(shown).toContain('Аккаунт подключён');
     await until(() => twitch.received('PASS'), (l) => l.includes('PASS oauth:tok-streamer'), 'joined as the user');

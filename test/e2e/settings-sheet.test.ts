@@ -1,11 +1,10 @@
 // The settings sheet in a real Chromium against a headless core: navigation, the general pages,
 // and settings changes that reach the core's file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../helpers/browser';
-import { BridgeClient, freshDataDir, startCore, type RunningCore } from '../helpers/core';
+import { launchBrowser, openWindow } from '../helpers/browser';
+import { BridgeClient, savedSettings, startCore, type RunningCore } from '../helpers/core';
+import { until } from '../helpers/wait';
 import type { Settings } from '../../src/shared/settings';
 
 let core: RunningCore | undefined;
@@ -14,15 +13,11 @@ let client: BridgeClient | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  const dataDir = freshDataDir();
   // A currency that an edited file may hold but no option offers.
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ region: { currency: 'GBP' } }));
-  core = await startCore({ dataDir });
+  core = await startCore({ settings: { region: { currency: 'GBP' } } });
   client = await BridgeClient.connect(core);
   browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 440, height: 760 } });
-  page.setDefaultTimeout(10000);
-  await page.goto(core.windowUrl);
+  page = await openWindow(browser, core.windowUrl, { timeoutMs: 10000 });
   await page.locator('.titlebar').waitFor();
 });
 
@@ -32,25 +27,9 @@ afterAll(async () => {
   await core?.stop();
 });
 
-async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`condition not met in time; last value: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 const settings = () => client!.call<Settings>('getSettings');
 
-function savedFile(): Settings | null {
-  try {
-    return JSON.parse(readFileSync(join(core!.dataDir, 'settings.json'), 'utf8')) as Settings;
-  } catch {
-    return null;
-  }
-}
+const savedFile = () => savedSettings(core!.dataDir);
 
 const sheet = () => page.locator('.settings-sheet');
 const heading = () => sheet().locator('h2');
@@ -92,7 +71,7 @@ describe('settings sheet', () => {
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).color)).toBe('rgb(23, 23, 28)');
     await expect.poll(() => sheet().getByRole('button', { name: 'Светлая' }).getAttribute('aria-pressed')).toBe('true');
     // Saved 300 ms after the change.
-    await until(savedFile, (s) => s?.appearance?.theme === 'light', 1500);
+    await until(savedFile, (s) => s?.appearance?.theme === 'light', 'theme saved', 1500);
   });
 
   it('a toggle row flips on a click anywhere on it and by keyboard on its switch', async () => {
@@ -230,7 +209,7 @@ describe('settings sheet', () => {
     await row.getByText('Демо-режим').click();
     await until(settings, (s) => s.demo === false);
     await expect.poll(() => sw.getAttribute('aria-pressed')).toBe('false');
-    await until(savedFile, (f) => f?.demo === false, 1500);
+    await until(savedFile, (f) => f?.demo === false, 'demo saved', 1500);
     await row.getByText('Демо-режим').click();
     await until(settings, (s) => s.demo === true);
     await client!.call('updateSettings', { demo: false });

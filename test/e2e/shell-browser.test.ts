@@ -11,6 +11,7 @@ import { BrowserShell } from '../../src/main/shell/BrowserShell';
 import type { WindowBounds } from '../../src/main/shell/Shell';
 import { findBrowser } from '../../src/main/shell/findBrowser';
 import { BridgeClient } from '../helpers/core';
+import { until as waitUntil } from '../helpers/wait';
 
 const onPath = (name: string) => (process.env.PATH ?? '').split(delimiter).some((d) => d && existsSync(join(d, name)));
 const browserPath = process.platform === 'linux' ? findBrowser() : null;
@@ -36,16 +37,7 @@ async function startDisplay(): Promise<{ display: string; proc: ChildProcess | n
   return { display, proc };
 }
 
-async function until<T>(what: string, get: () => Promise<T> | T, ok: (v: T) => boolean, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    last = await get();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`${what}: still ${JSON.stringify(last)}`);
-}
+const until = <T>(what: string, get: () => Promise<T> | T, ok: (v: T) => boolean, timeoutMs = 15000) => waitUntil(get, ok, what, timeoutMs);
 
 const PAGE = `<!doctype html><title>Vellora</title>
 <body style="background:#111;color:#eee">

@@ -1,12 +1,11 @@
 // The tools sheet against the fake Twitch, signed in, in a real Chromium: polls, predictions, chat modes.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { StateSnapshot } from '../../src/shared/types';
 import { FakeTwitch } from '../fakes/twitch';
-import { launchBrowser } from '../helpers/browser';
-import { BridgeClient, freePort, freshDataDir, startCore, type RunningCore } from '../helpers/core';
+import { launchBrowser, openWindow, toastsShown } from '../helpers/browser';
+import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { until } from '../helpers/wait';
 
 let fake: FakeTwitch;
 let core: RunningCore | undefined;
@@ -15,26 +14,9 @@ let browser: Browser | undefined;
 let page: Page;
 const pageErrors: string[] = [];
 
-// Every toast the page showed, in order, whether or not it has gone since.
-const TOAST_LOG = `
-  window.__toasts = [];
-  new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) window.__toasts.push(n.textContent);
-  }).observe(document, { childList: true, subtree: true });
-`;
-const toastsShown = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-
 /** The Helix bodies the fake received for a method and path. */
 const bodies = (method: string, path: string) =>
   fake.requests.filter((r) => r.method === method && r.path.split('?')[0] === `/helix${path}`).map((r) => r.body as Record<string, unknown>);
-
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const sheet = () => page.locator('.tools-sheet');
 
@@ -45,20 +27,13 @@ async function openTab(label: string): Promise<void> {
 
 beforeAll(async () => {
   fake = await new FakeTwitch().start();
-  const dataDir = freshDataDir();
-  writeFileSync(
-    join(dataDir, 'settings.json'),
-    JSON.stringify({ overlay: { port: await freePort() }, platforms: { twitch: { enabled: true, channel: 'Streamer' } }, apiKeys: { twitchClientId: 'client-1' } }),
-  );
-  core = await startCore({ dataDir, env: fake.env() });
+  core = await startCore({ settings: { platforms: { twitch: { enabled: true, channel: 'Streamer' } }, apiKeys: { twitchClientId: 'client-1' } }, env: fake.env() });
   client = await BridgeClient.connect(core);
   browser = await launchBrowser();
   // Anonymous first: Twitch is connected but cannot run polls yet.
-  await until(async () => (await client!.call<StateSnapshot>('getState')).platforms.find((p) => p.id === 'twitch')?.status === 'connected', 'Twitch connected');
-  page = await browser.newPage({ viewport: { width: 440, height: 760 } });
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.addInitScript(TOAST_LOG);
-  await page.goto(core.windowUrl);
+  const twitchStatus = async () => (await client!.call<StateSnapshot>('getState')).platforms.find((p) => p.id === 'twitch')?.status;
+  await until(twitchStatus, (s) => s === 'connected', 'Twitch connected', 10000);
+  page = await openWindow(browser, core.windowUrl, { errors: pageErrors, toasts: true });
   await page.getByTitle('Панель стримера: таймер, опросы, прогнозы, модерация').click();
   await sheet().waitFor();
 });
@@ -105,7 +80,7 @@ describe('tools sheet with Twitch signed in', () => {
     await tab.getByPlaceholder('Вариант 3').fill('Шахматы');
     await tab.getByRole('button', { name: 'Длительность' }).click();
     await page.getByRole('option', { name: '5 мин', exact: true }).click();
-    const from = (await toastsShown()).length;
+    const from = (await toastsShown(page)).length;
     await tab.getByRole('button', { name: 'Запустить опрос' }).click();
 
     const poll = tab.locator('.t-poll').first();
@@ -114,7 +89,7 @@ describe('tools sheet with Twitch signed in', () => {
     expect(await poll.locator('.t-title').textContent()).toBe('Во что играем?');
     expect(await poll.locator('.t-status').textContent()).toBe('идёт');
     expect(await poll.locator('.t-bar-num').allTextContents()).toEqual(['0 · 0%', '0 · 0%']);
-    expect((await toastsShown()).slice(from)).toContain('Опрос запущен');
+    expect((await toastsShown(page)).slice(from)).toContain('Опрос запущен');
     // The form starts over; the duration stays.
     expect(await tab.getByPlaceholder('Во что играем дальше?').inputValue()).toBe('');
     expect(await tab.locator('.t-entry input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['', '']);
@@ -150,19 +125,19 @@ describe('tools sheet with Twitch signed in', () => {
     expect(await tab.getByPlaceholder('Выиграем эту катку?').inputValue()).toBe('');
     expect(await tab.locator('.t-entry input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['Да', 'Нет']);
 
-    let from = (await toastsShown()).length;
+    let from = (await toastsShown(page)).length;
     await card.getByRole('button', { name: 'Закрыть ставки' }).click();
     await expect.poll(() => card.locator('.t-status').textContent()).toBe('ставки закрыты');
     expect(bodies('PATCH', '/predictions').at(-1)).toEqual({ broadcaster_id: '1001', id: 'pred-1', status: 'LOCKED' });
-    expect((await toastsShown()).slice(from)).toContain('Ставки закрыты');
+    expect((await toastsShown(page)).slice(from)).toContain('Ставки закрыты');
     expect(await card.getByRole('button', { name: 'Закрыть ставки' }).count()).toBe(0);
     expect(await card.getByRole('button', { name: 'Отменить' }).count()).toBe(1);
 
-    from = (await toastsShown()).length;
+    from = (await toastsShown(page)).length;
     await card.locator('.t-outcome', { hasText: 'Да' }).getByRole('button', { name: 'Победил' }).click();
     await expect.poll(() => card.locator('.t-status').textContent()).toBe('завершён');
     expect(bodies('PATCH', '/predictions').at(-1)).toEqual({ broadcaster_id: '1001', id: 'pred-1', status: 'RESOLVED', winning_outcome_id: 'o1' });
-    expect((await toastsShown()).slice(from)).toContain('Итог объявлен');
+    expect((await toastsShown(page)).slice(from)).toContain('Итог объявлен');
     expect(await card.getByRole('button').count()).toBe(0);
     expect(await card.locator('.t-outcome.is-winner').textContent()).toContain('Да');
   });

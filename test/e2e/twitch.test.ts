@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
 import type { ChatMessage, HubEvent } from '../../src/shared/types';
 import { FakeTwitch, tagText } from '../fakes/twitch';
 import { launchBrowser } from '../helpers/browser';
-import { freePort, BridgeClient, freshDataDir, startCore, type RunningCore } from '../helpers/core';
+import { freePort, BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { untilTrue } from '../helpers/wait';
 
 /** An overlay client: every frame the core sends on /ws. */
 class OverlayClient {
@@ -30,13 +29,7 @@ class OverlayClient {
   }
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (check: () => boolean, what: string, timeoutMs = 10000) => untilTrue(check, what, timeoutMs);
 
 let fake: FakeTwitch;
 let core: RunningCore | undefined;
@@ -47,12 +40,7 @@ let browser: Browser | undefined;
 beforeAll(async () => {
   fake = await new FakeTwitch().start();
   const port = await freePort();
-  const dataDir = freshDataDir();
-  writeFileSync(
-    join(dataDir, 'settings.json'),
-    JSON.stringify({ overlay: { port }, platforms: { twitch: { enabled: true, channel: 'Streamer' } }, apiKeys: { twitchClientId: 'client-1' } }),
-  );
-  core = await startCore({ dataDir, env: fake.env() });
+  core = await startCore({ settings: { overlay: { port }, platforms: { twitch: { enabled: true, channel: 'Streamer' } }, apiKeys: { twitchClientId: 'client-1' } }, env: fake.env() });
   bridge = await BridgeClient.connect(core);
   await until(() => fake.received('JOIN').length > 0, 'first join');
   overlay = await OverlayClient.connect(port);

@@ -4,7 +4,7 @@ import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { PLATFORMS } from '../../src/shared/platforms';
 import type { ChatMessage } from '../../src/shared/types';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
-import { launchBrowser } from '../helpers/browser';
+import { launchBrowser, openWindow } from '../helpers/browser';
 
 let core: RunningCore | undefined;
 let browser: Browser | undefined;
@@ -27,19 +27,7 @@ beforeAll(async () => {
   // One line per platform for sure; the demo driver adds its own at random.
   for (const p of PLATFORMS) await client.call('send', `привет с ${p}`, p);
   browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 440, height: 760 } });
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.routeWebSocket(/\/bridge/, (ws) => {
-    bridge = ws;
-    const server = ws.connectToServer();
-    server.onMessage((m) => ws.send(m));
-    ws.onMessage((m) => server.send(m));
-  });
-  await page.goto(core.windowUrl);
+  page = await openWindow(browser, core.windowUrl, { dialogs, errors: pageErrors, onBridge: (ws) => (bridge = ws) });
 });
 
 afterAll(async () => {

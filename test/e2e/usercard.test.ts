@@ -3,14 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { StateSnapshot, UserInfo } from '../../src/shared/types';
 import { ageText } from '../../src/renderer/src/components/usercard/logic';
-import { launchBrowser } from '../helpers/browser';
+import { launchBrowser, openWindow, toastsShown, type BridgeFrame as Frame } from '../helpers/browser';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
-
-interface Frame {
-  id?: number;
-  op: string;
-  args: unknown[];
-}
 
 let core: RunningCore | undefined;
 let client: BridgeClient | undefined;
@@ -19,15 +13,6 @@ let context: BrowserContext;
 let page: Page;
 const sent: Frame[] = [];
 const pageErrors: string[] = [];
-
-// Every toast the page showed, in order, whether or not it has gone since.
-const TOAST_LOG = `
-  window.__toasts = [];
-  new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) window.__toasts.push(n.textContent);
-  }).observe(document, { childList: true, subtree: true });
-`;
-const toastsShown = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 
 const card = () => page.locator('.ucard');
 
@@ -56,18 +41,7 @@ beforeAll(async () => {
   client = await BridgeClient.connect(core);
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 440, height: 760 } });
-  page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.addInitScript(TOAST_LOG);
-  await page.routeWebSocket(/\/bridge/, (ws) => {
-    const server = ws.connectToServer();
-    server.onMessage((m) => ws.send(m));
-    ws.onMessage((m) => {
-      sent.push(JSON.parse(String(m)) as Frame);
-      server.send(m);
-    });
-  });
-  await page.goto(core.windowUrl);
+  page = await openWindow(context, core.windowUrl, { errors: pageErrors, toasts: true, sent });
   await page.locator('.cmp-input').waitFor();
 });
 
@@ -141,9 +115,9 @@ describe('user card in demo mode', () => {
   it('toasts "Ник скопирован" when the clipboard took the name, and nothing when it refused', async () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(core!.windowUrl).origin });
     const who = await openTwitchCard();
-    let from = (await toastsShown()).length;
+    let from = (await toastsShown(page)).length;
     await card().getByTitle('Копировать ник').click();
-    await expect.poll(async () => (await toastsShown()).slice(from)).toEqual(['Ник скопирован']);
+    await expect.poll(async () => (await toastsShown(page)).slice(from)).toEqual(['Ник скопирован']);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(who.userName);
     await closeCard();
 
@@ -151,11 +125,11 @@ describe('user card in demo mode', () => {
       navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
     });
     await openTwitchCard();
-    from = (await toastsShown()).length;
+    from = (await toastsShown(page)).length;
     await card().getByTitle('Копировать ник').click();
     // The refusal settles at once; give the page a moment to have toasted if it were going to.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    expect((await toastsShown()).slice(from)).toEqual([]);
+    expect((await toastsShown(page)).slice(from)).toEqual([]);
     await closeCard();
     expect(pageErrors).toEqual([]);
   });

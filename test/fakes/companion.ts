@@ -1,12 +1,12 @@
 // A fake companion service: answers the account status and records every request.
-import { createServer, type Server } from 'node:http';
-import { recordRequest, type RecordedRequest } from './recordRequest';
+import { createServer } from 'node:http';
+import { HttpFake, recordRequest, type RecordedRequest } from './recordRequest';
 
 export type { RecordedRequest };
 
 export type Route = (req: RecordedRequest) => { status?: number; body?: unknown; raw?: string } | undefined;
 
-export class FakeCompanion {
+export class FakeCompanion extends HttpFake {
   readonly requests: RecordedRequest[] = [];
   /** The reply to GET /api/app/status. */
   status: Record<string, unknown> = {
@@ -16,15 +16,8 @@ export class FakeCompanion {
   };
   /** Extra routes, tried before the built-in ones. */
   readonly routes: Route[] = [];
-  private server: Server | null = null;
-  port = 0;
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<this> {
-    this.server = createServer((req, res) => {
+  start(): Promise<this> {
+    const server = createServer((req, res) => {
       void recordRequest(req).then((rec) => {
         this.requests.push(rec);
         let answer = this.routes.map((r) => r(rec)).find((a) => a !== undefined);
@@ -36,13 +29,6 @@ export class FakeCompanion {
         res.end(answer.raw ?? JSON.stringify(answer.body ?? {}));
       });
     });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    const addr = this.server.address();
-    this.port = typeof addr === 'object' && addr ? addr.port : 0;
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    return this.listen(server);
   }
 }

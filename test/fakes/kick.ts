@@ -3,22 +3,13 @@
 // (authorize with PKCE, token with refresh-token rotation), the developer API (/public/v1) and the
 // website API (/api/v2). Records every frame and request it received; scriptable from tests.
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
-import { recordRequest, type RecordedRequest } from './recordRequest';
+import { HttpFake, Waiters, firstAnswer, recordRequest, sendAnswer, type Answer, type RecordedRequest, type Route } from './recordRequest';
 
-export type { RecordedRequest };
+export type { Answer, RecordedRequest, Route };
 
 export const FAKE_PUSHER_KEY = '32cbd69e4b950bf97679';
-
-export interface Answer {
-  status?: number;
-  body?: unknown;
-  raw?: string;
-  contentType?: string;
-}
-
-export type Route = (req: RecordedRequest, url: URL) => Answer | undefined;
 
 export interface FakeChannel {
   id: number;
@@ -62,7 +53,7 @@ export interface FakeSender {
   badges?: { type: string; text: string; count?: number }[];
 }
 
-export class FakeKick {
+export class FakeKick extends HttpFake {
   readonly requests: RecordedRequest[] = [];
   readonly clients: PusherClient[] = [];
   /** Every frame received on any socket, decoded (data as the client sent it). */
@@ -100,15 +91,8 @@ export class FakeKick {
   issueCode = true;
   private grants = new Map<string, Grant>();
   private serial = 0;
-  private http: Server | null = null;
   private wss: WebSocketServer | null = null;
-  private waiters: { check: () => boolean; resolve: () => void }[] = [];
-  port = 0;
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
+  private readonly waiters = new Waiters();
   get pusherUrl(): string {
     return `ws://127.0.0.1:${this.port}`;
   }
@@ -118,23 +102,16 @@ export class FakeKick {
   }
 
   async start(): Promise<this> {
-    this.http = createServer((req, res) => this.onRequest(req, res));
-    this.wss = new WebSocketServer({ server: this.http });
+    const http = createServer((req, res) => this.onRequest(req, res));
+    this.wss = new WebSocketServer({ server: http });
     this.wss.on('connection', (ws, req) => this.onSocket(ws, req));
-    await new Promise<void>((resolve) => this.http!.listen(0, '127.0.0.1', resolve));
-    const addr = this.http.address();
-    this.port = typeof addr === 'object' && addr ? addr.port : 0;
-    return this;
+    return this.listen(http);
   }
 
-  async stop(): Promise<void> {
+  override async stop(): Promise<void> {
     for (const c of this.clients) c.ws.terminate();
     await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
-    await new Promise<void>((resolve) => {
-      if (!this.http) return resolve();
-      this.http.closeAllConnections();
-      this.http.close(() => resolve());
-    });
+    await super.stop();
   }
 
   /** Forgets what was recorded and restores the defaults that tests change. */
@@ -226,18 +203,7 @@ export class FakeKick {
   }
 
   waitFor(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-    if (check()) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const t = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w.resolve !== done);
-        reject(new Error(`fake kick: ${what} not met in time; frames:\n${this.frames.map((f) => JSON.stringify(f)).join('\n')}`));
-      }, timeoutMs);
-      const done = () => {
-        clearTimeout(t);
-        resolve();
-      };
-      this.waiters.push({ check, resolve: done });
-    });
+    return this.waiters.until(check, timeoutMs, () => `fake kick: ${what} not met in time; frames:\n${this.frames.map((f) => JSON.stringify(f)).join('\n')}`);
   }
 
   /** Resolves when `count` sockets have subscribed to `channel`. */
@@ -250,12 +216,7 @@ export class FakeKick {
   }
 
   private wake(): void {
-    for (const w of [...this.waiters]) {
-      if (w.check()) {
-        this.waiters.splice(this.waiters.indexOf(w), 1);
-        w.resolve();
-      }
-    }
+    this.waiters.wake();
   }
 
   private onSocket(ws: WebSocket, req: IncomingMessage): void {
@@ -314,11 +275,7 @@ export class FakeKick {
     void recordRequest(req).then(async (rec) => {
       this.requests.push(rec);
       const url = new URL(rec.path, this.url);
-      let answer: Answer | undefined;
-      for (const r of this.routes) {
-        answer = r(rec, url);
-        if (answer) break;
-      }
+      let answer = firstAnswer(this.routes, rec, url);
       if (!answer) {
         if (url.pathname === '/oauth/authorize') return this.authorizePage(url, res);
         if (url.pathname === '/oauth/token') {
@@ -328,17 +285,7 @@ export class FakeKick {
         else if (url.pathname.startsWith('/api/v2/')) answer = this.website(url);
         else answer = { status: 404, raw: '<html><body>Not found</body></html>' };
       }
-      const status = answer.status ?? 200;
-      if (answer.raw !== undefined) {
-        res.writeHead(status, { 'Content-Type': answer.contentType ?? 'text/html; charset=utf-8' });
-        res.end(answer.raw);
-      } else if (answer.body === undefined) {
-        res.writeHead(status);
-        res.end();
-      } else {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(answer.body));
-      }
+      sendAnswer(res, answer);
       this.wake();
     });
   }

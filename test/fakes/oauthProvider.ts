@@ -1,5 +1,6 @@
 // A fake OAuth provider: an authorisation page that redirects at once, and a token endpoint.
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
+import { HttpFake } from './recordRequest';
 
 export type GrantMode = 'token' | 'code' | 'error';
 
@@ -11,22 +12,15 @@ export interface TokenRequest {
   form: Record<string, string>;
 }
 
-export class FakeOAuthProvider {
+export class FakeOAuthProvider extends HttpFake {
   readonly authorizations: AuthorizeRequest[] = [];
   readonly tokenRequests: TokenRequest[] = [];
   /** `token`: implicit grant, the answer in the fragment; `code`: in the query; `error`: the user refused. */
   mode: GrantMode = 'token';
   accessToken = 'fake-access-token';
   code = 'fake-code';
-  private server: Server | null = null;
-  port = 0;
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<this> {
-    this.server = createServer((req, res) => {
+  start(): Promise<this> {
+    const server = createServer((req, res) => {
       const url = new URL(req.url ?? '/', this.url);
       if (url.pathname === '/authorize') {
         const query: Record<string, string> = {};
@@ -76,19 +70,6 @@ export class FakeOAuthProvider {
       }
       res.writeHead(404).end('not found');
     });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', () => resolve()));
-    const addr = this.server.address();
-    this.port = typeof addr === 'object' && addr ? addr.port : 0;
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    const s = this.server;
-    this.server = null;
-    if (!s) return;
-    await new Promise<void>((resolve) => {
-      s.close(() => resolve());
-      s.closeAllConnections();
-    });
+    return this.listen(server);
   }
 }

@@ -1,20 +1,10 @@
 // A fake Twitch on one local port: the chat WebSocket (IRC lines with tags), the identity service
 // (authorize, validate, revoke) and the Helix API. Records every line and request it received.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
-import { recordRequest, type RecordedRequest } from './recordRequest';
+import { HttpFake, Waiters, firstAnswer, recordRequest, sendAnswer, type Answer, type RecordedRequest, type Route } from './recordRequest';
 
-export type { RecordedRequest };
-
-export interface Answer {
-  status?: number;
-  body?: unknown;
-  /** Sent as is, with `contentType` (default text/html). */
-  raw?: string;
-  contentType?: string;
-}
-
-export type Route = (req: RecordedRequest, url: URL) => Answer | undefined;
+export type { Answer, RecordedRequest, Route };
 
 export interface FakeUser {
   id: string;
@@ -42,7 +32,7 @@ export interface ChatClient {
 
 const SERVER = 'tmi.twitch.tv';
 
-export class FakeTwitch {
+export class FakeTwitch extends HttpFake {
   /** Every line received on every chat socket, in order. */
   readonly lines: string[] = [];
   readonly clients: ChatClient[] = [];
@@ -67,17 +57,10 @@ export class FakeTwitch {
   answerJoin = true;
   /** room-id sent in ROOMSTATE. */
   roomIds = new Map<string, string>([['streamer', '1001']]);
-  private http: Server | null = null;
   private wss: WebSocketServer | null = null;
-  private waiters: { check: () => boolean; resolve: () => void }[] = [];
+  private readonly waiters = new Waiters();
   private polls: Record<string, unknown>[] = [];
   private predictions: Record<string, unknown>[] = [];
-  port = 0;
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
   get chatUrl(): string {
     return `ws://127.0.0.1:${this.port}`;
   }
@@ -93,23 +76,16 @@ export class FakeTwitch {
   }
 
   async start(): Promise<this> {
-    this.http = createServer((req, res) => this.onRequest(req, res));
-    this.wss = new WebSocketServer({ server: this.http });
+    const http = createServer((req, res) => this.onRequest(req, res));
+    this.wss = new WebSocketServer({ server: http });
     this.wss.on('connection', (ws) => this.onChat(ws));
-    await new Promise<void>((resolve) => this.http!.listen(0, '127.0.0.1', resolve));
-    const addr = this.http.address();
-    this.port = typeof addr === 'object' && addr ? addr.port : 0;
-    return this;
+    return this.listen(http);
   }
 
-  async stop(): Promise<void> {
+  override async stop(): Promise<void> {
     for (const c of this.clients) c.ws.terminate();
     await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
-    await new Promise<void>((resolve) => {
-      if (!this.http) return resolve();
-      this.http.closeAllConnections();
-      this.http.close(() => resolve());
-    });
+    await super.stop();
   }
 
   /** Open chat connections. */
@@ -149,18 +125,7 @@ export class FakeTwitch {
 
   /** Resolves when `check` holds; re-checked on every line and request received. */
   waitFor(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-    if (check()) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const t = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w.resolve !== done);
-        reject(new Error(`fake twitch: ${what} not met in time; lines:\n${this.lines.join('\n')}`));
-      }, timeoutMs);
-      const done = () => {
-        clearTimeout(t);
-        resolve();
-      };
-      this.waiters.push({ check, resolve: done });
-    });
+    return this.waiters.until(check, timeoutMs, () => `fake twitch: ${what} not met in time; lines:\n${this.lines.join('\n')}`);
   }
 
   /** Resolves when `count` connections have joined `#channel`. */
@@ -169,12 +134,7 @@ export class FakeTwitch {
   }
 
   private wake(): void {
-    for (const w of [...this.waiters]) {
-      if (w.check()) {
-        this.waiters.splice(this.waiters.indexOf(w), 1);
-        w.resolve();
-      }
-    }
+    this.waiters.wake();
   }
 
   private onChat(ws: WebSocket): void {
@@ -256,26 +216,12 @@ export class FakeTwitch {
     void recordRequest(req).then((rec) => {
       this.requests.push(rec);
       const url = new URL(rec.path, this.url);
-      let answer: Answer | undefined;
-      for (const r of this.routes) {
-        answer = r(rec, url);
-        if (answer) break;
-      }
+      let answer = firstAnswer(this.routes, rec, url);
       if (!answer) {
         if (url.pathname === '/oauth2/authorize') return this.authorizePage(url, res);
         answer = url.pathname.startsWith('/oauth2/') ? this.identity(rec, url) : this.helix(rec, url);
       }
-      const status = answer.status ?? 200;
-      if (answer.raw !== undefined) {
-        res.writeHead(status, { 'Content-Type': answer.contentType ?? 'text/html; charset=utf-8' });
-        res.end(answer.raw);
-      } else if (answer.body === undefined) {
-        res.writeHead(status);
-        res.end();
-      } else {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(answer.body));
-      }
+      sendAnswer(res, answer);
       this.wake();
     });
   }

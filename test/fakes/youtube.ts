@@ -3,18 +3,11 @@
 // bans and moderators, channels) answering in the API's real JSON shapes. Records every request.
 // Also a hand-moved clock for the connector's timers, shared by the tests and the benchmark.
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { recordRequest, type RecordedRequest } from './recordRequest';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { HttpFake, recordRequest, sendAnswer, type Answer, type RecordedRequest } from './recordRequest';
 import { callOf, UNIT_COSTS } from '../../src/main/platforms/youtube/quota';
 
-export type { RecordedRequest };
-
-export interface Answer {
-  status?: number;
-  body?: unknown;
-  raw?: string;
-  contentType?: string;
-}
+export type { Answer, RecordedRequest };
 
 export interface FakeAuthor {
   channelId: string;
@@ -188,7 +181,7 @@ export const items = {
   chatEnded: (base?: ItemBase) => wireItem('chatEndedEvent', STREAMER, '', {}, base),
 };
 
-export class FakeGoogle {
+export class FakeGoogle extends HttpFake {
   readonly requests: RecordedRequest[] = [];
   readonly clientId = 'google-client-1.apps.googleusercontent.com';
   readonly clientSecret = 'GOCSPX-fake-secret';
@@ -208,18 +201,12 @@ export class FakeGoogle {
   omitCode = false;
   /** The fake's own time (token expiry); tests point it at their clock. */
   now: () => number = () => Date.now();
-  port = 0;
-  private server: Server | null = null;
   private readonly failures: { method: string; path: string; answer: Answer; times: number }[] = [];
   private readonly codes = new Map<string, { challenge: string; redirectUri: string; clientId: string }>();
   private readonly tokens = new Map<string, IssuedToken>();
   private readonly refreshTokens = new Set<string>();
   private readonly bans = new Map<string, { liveChatId: string; channelId: string }>();
   private readonly moderators = new Map<string, { liveChatId: string; channelId: string }>();
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
 
   env(): Record<string, string> {
     return {
@@ -229,20 +216,8 @@ export class FakeGoogle {
     };
   }
 
-  async start(): Promise<this> {
-    this.server = createServer((req, res) => this.onRequest(req, res));
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    const addr = this.server.address();
-    this.port = typeof addr === 'object' && addr ? addr.port : 0;
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => {
-      if (!this.server) return resolve();
-      this.server.closeAllConnections();
-      this.server.close(() => resolve());
-    });
+  start(): Promise<this> {
+    return this.listen(createServer((req, res) => this.onRequest(req, res)));
   }
 
   /** Forgets every request, broadcast, chat, token and scripted failure. */
@@ -342,17 +317,7 @@ export class FakeGoogle {
         else if (url.pathname.startsWith('/youtube/v3/')) answer = this.api(rec, url);
         else answer = { status: 404, raw: 'Not Found', contentType: 'text/plain' };
       }
-      const status = answer.status ?? 200;
-      if (answer.raw !== undefined) {
-        res.writeHead(status, { 'Content-Type': answer.contentType ?? 'text/html; charset=utf-8' });
-        res.end(answer.raw);
-      } else if (answer.body === undefined) {
-        res.writeHead(status);
-        res.end();
-      } else {
-        res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8' });
-        res.end(JSON.stringify(answer.body));
-      }
+      sendAnswer(res, answer, 'application/json; charset=UTF-8');
     });
   }
 

@@ -1,10 +1,11 @@
 // Starts the real core headless in a fresh data folder and reads its window address.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { Settings } from '../../src/shared/settings';
 
 export interface RunningCore {
   proc: ChildProcess;
@@ -37,13 +38,29 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The core's settings.json in a data folder as it is on disk now; null while it is missing or half-written. */
+export function savedSettings(dataDir: string): Settings | null {
+  try {
+    return JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as Settings;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Starts a core. A data folder without settings gets a free overlay port, so that cores of tests
- * running side by side never fight over the default one.
+ * Starts a core. `settings` is written as the data folder's settings.json first. A data folder
+ * without settings, or settings without an overlay port, get a free overlay port, so that cores of
+ * tests running side by side never fight over the default one.
  */
-export async function startCore(opts: { dataDir?: string; env?: Record<string, string>; args?: string[] } = {}): Promise<RunningCore> {
+export async function startCore(
+  opts: { dataDir?: string; settings?: Record<string, unknown>; env?: Record<string, string>; args?: string[] } = {},
+): Promise<RunningCore> {
   const dataDir = opts.dataDir ?? freshDataDir();
-  if (!existsSync(join(dataDir, 'settings.json'))) {
+  if (opts.settings) {
+    const overlay = (opts.settings.overlay ?? {}) as Record<string, unknown>;
+    const port = overlay.port ?? (await freePort());
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ...opts.settings, overlay: { ...overlay, port } }));
+  } else if (!existsSync(join(dataDir, 'settings.json'))) {
     writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() } }));
   }
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', '--headless', ...(opts.args ?? [])], {
@@ -140,6 +157,14 @@ export class BridgeClient {
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
       this.ws.send(JSON.stringify({ id, op, args }));
+    });
+  }
+
+  /** Sends a frame as written, such as no window would send, and answers the reply that carries `id`. */
+  sendRaw(frame: string, id: number | null): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      this.pending.set(id as number, resolve);
+      this.ws.send(frame);
     });
   }
 

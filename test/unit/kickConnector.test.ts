@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hub } from '../../src/main/hub';
 import { Store } from '../../src/main/store';
 import { plainCipher } from '../../src/main/secretCipher';
@@ -18,43 +18,17 @@ import {
 } from '../../src/main/platforms/kick/KickConnector';
 import { KICK_EVENTS } from '../../src/main/platforms/kick/parse';
 import { ManualClock } from '../helpers/manualClock';
-import type { OAuthParams } from '../../src/main/net/oauth';
+import { useFake } from '../helpers/fakeEnv';
+import { untilTrue } from '../helpers/wait';
+import { browserAuthorizer, REDIRECT } from '../helpers/oauth';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
 import { FakeKick } from '../fakes/kick';
 
-const ENV = ['VL_KICK_ID_URL', 'VL_KICK_API_URL', 'VL_KICK_SITE_URL', 'VL_KICK_PUSHER_URL'] as const;
-const REDIRECT = 'http://localhost:1/oauth/callback';
 const CHATROOM = 'chatrooms.668.v2';
 const CHANNEL = 'channel.501';
 
-
-let fake: FakeKick;
-const saved: Record<string, string | undefined> = {};
-
-beforeAll(async () => {
-  fake = await new FakeKick().start();
-  for (const k of ENV) saved[k] = process.env[k];
-  Object.assign(process.env, fake.env());
-});
-
-afterAll(async () => {
-  for (const k of ENV) {
-    if (saved[k] === undefined) delete process.env[k];
-    else process.env[k] = saved[k];
-  }
-  await fake.stop();
-});
-
-/** The code grant as a browser would run it against the fake: follow to the redirect, read the query. */
-async function browserAuthorize(address: string): Promise<OAuthParams> {
-  const url = new URL(address);
-  url.searchParams.set('state', 's1');
-  url.searchParams.set('redirect_uri', REDIRECT);
-  const res = await fetch(url, { redirect: 'manual' });
-  const params = Object.fromEntries(new URL(res.headers.get('location') ?? '').searchParams);
-  if (params.error) throw new Error(params.error_description || params.error);
-  return params;
-}
+const fake = useFake(new FakeKick());
+const browserAuthorize = browserAuthorizer('query');
 
 interface Rig {
   c: KickConnector;
@@ -88,17 +62,9 @@ function rig(opts: { channel?: string; keys?: boolean; signedIn?: boolean | { ex
   return r;
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 async function connected(r: Rig): Promise<void> {
   await r.c.connect();
-  await until(() => r.c.status === 'connected', 'connected');
+  await untilTrue(() => r.c.status === 'connected', 'connected');
   await fake.waitForSubscriptions(CHANNEL, fake.connections);
 }
 
@@ -159,7 +125,7 @@ describe('channel and connection', () => {
     expect(r.clock.scheduled()).toEqual([1000]);
     fake.channels.get('streamer')!.chatroomId = 668;
     await r.clock.settle(1000);
-    await until(() => r.c.status === 'connected', 'connected after retry');
+    await untilTrue(() => r.c.status === 'connected', 'connected after retry');
   });
 
   it('retries a channel that is not found after 1, 2, 4 … seconds', async () => {
@@ -186,10 +152,10 @@ describe('channel and connection', () => {
     expect(fake.received('pusher:ping')[0]!.data).toEqual({});
     fake.answerPing = false;
     await r.clock.settle(SILENCE_LIMIT_MS + 30_000);
-    await until(() => r.c.error === TEXTS.reconnecting, 'dropped the silent socket');
+    await untilTrue(() => r.c.error === TEXTS.reconnecting, 'dropped the silent socket');
     expect(fake.received('pusher:ping').length).toBeGreaterThan(1);
     await r.clock.settle(1000);
-    await until(() => fake.connections === 2, 'new socket');
+    await untilTrue(() => fake.connections === 2, 'new socket');
   });
 
   it('disconnect closes the socket and leaves nothing running', async () => {
@@ -197,7 +163,7 @@ describe('channel and connection', () => {
     await connected(r);
     await r.c.disconnect();
     expect(r.c.state()).toMatchObject({ status: 'disconnected', viewers: null, live: false });
-    await until(() => fake.open.length === 0, 'socket closed');
+    await untilTrue(() => fake.open.length === 0, 'socket closed');
     expect(r.clock.scheduled()).toEqual([]);
   });
 });
@@ -210,7 +176,7 @@ describe('close codes and errors of the real-time service', () => {
     const r = rig();
     await connected(r);
     refuse();
-    await until(() => r.c.status === 'error', 'refused');
+    await untilTrue(() => r.c.status === 'error', 'refused');
     expect(r.c.error).toBe('Kick: сервер чата отказал в подключении (приложение не найдено, код 4001)');
     expect(r.clock.scheduled()).toEqual([]);
     await r.clock.settle(600_000);
@@ -226,11 +192,11 @@ describe('close codes and errors of the real-time service', () => {
     const r = rig();
     await connected(r);
     ask();
-    await until(() => r.clock.scheduled().includes(0), 'reconnect without delay');
+    await untilTrue(() => r.clock.scheduled().includes(0), 'reconnect without delay');
     await r.clock.settle(0);
-    await until(() => fake.connections === 2, 'second socket');
+    await untilTrue(() => fake.connections === 2, 'second socket');
     await fake.waitForSubscriptions(CHATROOM, 2);
-    await until(() => r.c.status === 'connected', 'connected again');
+    await untilTrue(() => r.c.status === 'connected', 'connected again');
     expect(r.clock.scheduled()).not.toContain(1000);
   });
 
@@ -239,12 +205,12 @@ describe('close codes and errors of the real-time service', () => {
     await connected(r);
     fake.answerSubscribe = false;
     fake.closeAll(4200);
-    await until(() => r.clock.scheduled().includes(0), 'reconnect without delay');
+    await untilTrue(() => r.clock.scheduled().includes(0), 'reconnect without delay');
     await r.clock.settle(0);
-    await until(() => fake.open.length === 1 && fake.connections === 2, 'second socket');
+    await untilTrue(() => fake.open.length === 1 && fake.connections === 2, 'second socket');
     await fake.waitForSubscriptions(CHATROOM, 2);
     fake.closeAll(4200);
-    await until(() => r.clock.scheduled().includes(1000), 'reconnect scheduled');
+    await untilTrue(() => r.clock.scheduled().includes(1000), 'reconnect scheduled');
     expect(fake.connections).toBe(2);
   });
 
@@ -252,7 +218,7 @@ describe('close codes and errors of the real-time service', () => {
     const r = rig();
     await connected(r);
     fake.closeAll(4100, 'Over capacity');
-    await until(() => r.c.error === TEXTS.reconnecting, 'reconnecting');
+    await untilTrue(() => r.c.error === TEXTS.reconnecting, 'reconnecting');
     expect(r.c.status).toBe('connecting');
     expect(r.clock.scheduled()).toContain(1000);
     expect(r.clock.scheduled()).not.toContain(0);
@@ -260,7 +226,7 @@ describe('close codes and errors of the real-time service', () => {
     await new Promise((res) => setTimeout(res, 30));
     expect(fake.connections).toBe(1);
     await r.clock.settle(1);
-    await until(() => r.c.status === 'connected' && fake.connections === 2, 'back after the delay');
+    await untilTrue(() => r.c.status === 'connected' && fake.connections === 2, 'back after the delay');
   });
 
   it('an ordinary drop reconnects after the usual delay, and a working connection resets it', async () => {
@@ -268,9 +234,9 @@ describe('close codes and errors of the real-time service', () => {
     await connected(r);
     for (let i = 0; i < 2; i++) {
       fake.drop();
-      await until(() => r.clock.scheduled().includes(1000), 'reconnect scheduled');
+      await untilTrue(() => r.clock.scheduled().includes(1000), 'reconnect scheduled');
       await r.clock.settle(1000);
-      await until(() => r.c.status === 'connected' && fake.connections === i + 2, 'connected again');
+      await untilTrue(() => r.c.status === 'connected' && fake.connections === i + 2, 'connected again');
     }
   });
 
@@ -306,7 +272,7 @@ describe('events', () => {
     fake.push(CHATROOM, KICK_EVENTS.deleted, { id: 'x', message: { id: 'm1' } });
     fake.push(CHATROOM, KICK_EVENTS.banned, { id: 'y', user: { id: 3003, username: 'Troll', slug: 'troll' }, permanent: true });
     fake.push(CHATROOM, KICK_EVENTS.clear, { id: 'z' });
-    await until(() => r.events.filter((e) => e.type === 'messageDeleted').length === 3, 'deletions');
+    await untilTrue(() => r.events.filter((e) => e.type === 'messageDeleted').length === 3, 'deletions');
     const msgs = r.messages();
     expect(msgs.map((m) => [m.kind, m.text])).toEqual([
       ['chat', 'hi KEKW'],
@@ -331,13 +297,13 @@ describe('events', () => {
     const r = rig();
     await connected(r);
     fake.push(CHANNEL, KICK_EVENTS.live, { livestream: { id: 1, channel_id: 501, session_title: 'Started' } });
-    await until(() => r.c.live, 'live');
+    await untilTrue(() => r.c.live, 'live');
     expect(r.c.state()).toMatchObject({ live: true, viewers: 0, title: 'Started' });
     fake.channels.get('streamer')!.livestream = { session_title: 'Started', viewer_count: 12, category: 'IRL' };
     await r.clock.settle(LIVE_POLL_DELAY_MS);
     expect(r.c.state()).toMatchObject({ viewers: 12, category: 'IRL' });
     fake.push(CHANNEL, KICK_EVENTS.stop, { livestream: { id: 1, channel: { id: 501, is_banned: false } } });
-    await until(() => !r.c.live, 'offline');
+    await untilTrue(() => !r.c.live, 'offline');
     expect(r.c.viewers).toBe(0);
   });
 });

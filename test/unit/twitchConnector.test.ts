@@ -2,47 +2,22 @@ import { EventEmitter } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
 import { Hub } from '../../src/main/hub';
 import { Store } from '../../src/main/store';
 import { plainCipher } from '../../src/main/secretCipher';
 import { TwitchConnector, TEXTS, VIEWER_POLL_MS, type TwitchDeps, SILENCE_PROBE_MS, SILENCE_LIMIT_MS, JOIN_TIMEOUT_MS } from '../../src/main/platforms/twitch/TwitchConnector';
-import type { OAuthParams } from '../../src/main/net/oauth';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
 import { FakeTwitch, tagText } from '../fakes/twitch';
 import { ManualClock } from '../helpers/manualClock';
+import { useFake } from '../helpers/fakeEnv';
+import { untilTrue } from '../helpers/wait';
+import { browserAuthorizer } from '../helpers/oauth';
 
-const ENV = ['VL_TWITCH_CHAT_URL', 'VL_TWITCH_ID_URL', 'VL_TWITCH_API_URL', 'VL_TWITCH_EMOTES_URL'] as const;
 
-let fake: FakeTwitch;
-const saved: Record<string, string | undefined> = {};
-
-beforeAll(async () => {
-  fake = await new FakeTwitch().start();
-  for (const k of ENV) saved[k] = process.env[k];
-  Object.assign(process.env, fake.env());
-});
-
-afterAll(async () => {
-  for (const k of ENV) {
-    if (saved[k] === undefined) delete process.env[k];
-    else process.env[k] = saved[k];
-  }
-  await fake.stop();
-});
-
-/** The implicit grant as a browser would run it against the fake: follow to the redirect, read the fragment. */
-async function browserAuthorize(address: string): Promise<OAuthParams> {
-  const url = new URL(address);
-  url.searchParams.set('state', 's1');
-  url.searchParams.set('redirect_uri', 'http://localhost:1/oauth/callback');
-  const res = await fetch(url, { redirect: 'manual' });
-  const location = new URL(res.headers.get('location') ?? '');
-  const params = Object.fromEntries(new URLSearchParams(location.hash.slice(1) || location.search.slice(1)));
-  if (params.error) throw new Error(params.error_description || params.error);
-  return params;
-}
+const fake = useFake(new FakeTwitch());
+const browserAuthorize = browserAuthorizer('fragment');
 
 interface Rig {
   c: TwitchConnector;
@@ -80,17 +55,9 @@ function rig(opts: { channel?: string; clientId?: string; signedIn?: boolean | s
   return r;
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 async function connected(r: Rig): Promise<void> {
   await r.c.connect();
-  await until(() => r.c.status === 'connected', 'connected');
+  await untilTrue(() => r.c.status === 'connected', 'connected');
 }
 
 beforeEach(() => {
@@ -137,7 +104,7 @@ describe('chat connection', () => {
       'PING :tmi.twitch.tv',
       'PING',
     );
-    await until(() => fake.received('PONG').length === 2, 'two PONGs');
+    await untilTrue(() => fake.received('PONG').length === 2, 'two PONGs');
     expect(fake.received('PONG')).toEqual(['PONG :tmi.twitch.tv', 'PONG :tmi.twitch.tv']);
     const msgs = r.messages();
     expect(msgs.map((m) => [m.kind, m.userName, m.text])).toEqual([
@@ -165,7 +132,7 @@ describe('chat connection', () => {
     const t0 = Date.now();
     fake.drop();
     await fake.waitForJoins('streamer', 2, 4000);
-    await until(() => r.c.status === 'connected', 'connected again');
+    await untilTrue(() => r.c.status === 'connected', 'connected again');
     expect(Date.now() - t0).toBeLessThan(2500);
     expect(seen).toContain(`connecting:${TEXTS.reconnecting}`);
     expect(fake.open).toHaveLength(1);
@@ -182,19 +149,19 @@ describe('chat connection', () => {
     clock.advance(JOIN_TIMEOUT_MS - 1);
     expect(fake.open).toHaveLength(1);
     clock.advance(1);
-    await until(() => r.c.error === TEXTS.reconnecting, 'gave up on the first socket');
-    await until(() => fake.open.length === 0, 'first socket closed');
+    await untilTrue(() => r.c.error === TEXTS.reconnecting, 'gave up on the first socket');
+    await untilTrue(() => fake.open.length === 0, 'first socket closed');
     clock.advance(1000);
     await fake.waitForJoins('streamer', 2);
     // The second wait for JOIN runs out too; the next try comes after the second delay of the series.
     fake.answerJoin = true;
     clock.advance(JOIN_TIMEOUT_MS);
-    await until(() => r.c.error === TEXTS.reconnecting, 'gave up on the second socket');
+    await untilTrue(() => r.c.error === TEXTS.reconnecting, 'gave up on the second socket');
     clock.advance(1999);
     expect(r.c.error).toBe(TEXTS.reconnecting);
     clock.advance(1);
     await fake.waitForJoins('streamer', 3);
-    await until(() => r.c.status === 'connected', 'joined at last');
+    await untilTrue(() => r.c.status === 'connected', 'joined at last');
     // Joined: no timer of the wait is left to end this socket.
     clock.advance(JOIN_TIMEOUT_MS * 2);
     expect(r.c.status).toBe('connected');
@@ -207,14 +174,14 @@ describe('chat connection', () => {
     await connected(r);
     fake.sendReconnect();
     await fake.waitForJoins('streamer', 2, 4000);
-    await until(() => r.c.status === 'connected', 'connected again');
+    await untilTrue(() => r.c.status === 'connected', 'connected again');
     expect(fake.received('CAP REQ')).toHaveLength(2);
   });
 
   it('stops for good when the chat refuses the token, and forgets it', async () => {
     const r = rig({ signedIn: 'tok-stale' });
     await r.c.connect();
-    await until(() => r.c.status === 'error', 'error status');
+    await untilTrue(() => r.c.status === 'error', 'error status');
     expect(r.c.error).toBe(TEXTS.badToken);
     expect(fake.received('PASS')).toEqual(['PASS oauth:tok-stale']);
     expect(r.store.secrets.twitch).toBeUndefined();
@@ -224,7 +191,7 @@ describe('chat connection', () => {
     expect(r.c.status).toBe('error');
     // Signing in again brings the chat back, as the user.
     await r.c.login();
-    await until(() => r.c.status === 'connected', 'joined after a new sign-in');
+    await untilTrue(() => r.c.status === 'connected', 'joined after a new sign-in');
     expect(fake.received('NICK')[1]).toBe('NICK streamer');
     // Re-enabled while signed out, it joins anonymously.
     r.store.setSecret('twitch', undefined);
@@ -247,10 +214,10 @@ describe('chat connection', () => {
     const r = rig({ signedIn: true });
     fake.streams.set('streamer', { title: 'Игра', game_name: 'Chess', viewer_count: 42 });
     await connected(r);
-    await until(() => r.c.viewers === 42, 'viewers');
+    await untilTrue(() => r.c.viewers === 42, 'viewers');
     await r.c.disconnect();
     expect(r.c.state()).toMatchObject({ status: 'disconnected', viewers: null, live: false });
-    await until(() => fake.open.length === 0, 'socket closed');
+    await untilTrue(() => fake.open.length === 0, 'socket closed');
     await new Promise((res) => setTimeout(res, 1200));
     expect(fake.open).toHaveLength(0);
     expect(r.c.status).toBe('disconnected');
@@ -419,7 +386,7 @@ describe('sign-in', () => {
     expect(Object.fromEntries(q)).toMatchObject({ client_id: 'client-1', response_type: 'token', force_verify: 'true' });
     expect(q.get('scope')!.split(' ')).toHaveLength(15);
     expect(fake.requests.find((x) => x.path === '/oauth2/validate')!.headers.authorization).toBe('OAuth tok-streamer');
-    await until(() => r.c.status === 'connected', 'joined as user');
+    await untilTrue(() => r.c.status === 'connected', 'joined as user');
     expect(fake.received('PASS')).toEqual(['PASS oauth:tok-streamer']);
     expect(fake.received('NICK')).toEqual(['NICK streamer']);
     expect(r.c.state()).toMatchObject({ account: 'streamer', authorized: true });
@@ -445,13 +412,13 @@ describe('sign-in', () => {
     const r = rig({ signedIn: true });
     await connected(r);
     await r.c.logout();
-    await until(() => fake.requests.some((x) => x.path.startsWith('/oauth2/revoke')), 'revoke');
+    await untilTrue(() => fake.requests.some((x) => x.path.startsWith('/oauth2/revoke')), 'revoke');
     const rev = fake.requests.find((x) => x.path.startsWith('/oauth2/revoke'))!;
     expect(rev.method).toBe('POST');
     expect(Object.fromEntries(new URL(rev.path, fake.url).searchParams)).toEqual({ client_id: 'client-1', token: 'tok-streamer' });
     expect(r.store.secrets.twitch).toBeUndefined();
     expect(r.c.account).toBeUndefined();
-    await until(() => fake.received('NICK').length === 2, 'second nick');
+    await untilTrue(() => fake.received('NICK').length === 2, 'second nick');
     expect(fake.received('NICK')[1]).toMatch(/^NICK justinfan\d{5}$/);
   });
 });
@@ -461,7 +428,7 @@ describe('sending', () => {
     const r = rig({ signedIn: true });
     await connected(r);
     await r.c.send('привет\r\n\nвсем\nи тебе');
-    await until(() => fake.received('PRIVMSG').length === 1, 'privmsg');
+    await untilTrue(() => fake.received('PRIVMSG').length === 1, 'privmsg');
     expect(fake.received('PRIVMSG')).toEqual(['PRIVMSG #streamer :привет всем и тебе']);
     expect(r.messages()).toEqual([
       {

@@ -15,6 +15,9 @@ import type { ChatMessage } from '../../src/shared/types';
 const CDN = 'https://cdn.test';
 const ctx: BuildContext = { now: () => 1_700_000_000_000, newId: () => 'fresh', emotesBase: CDN };
 const emote = (id: string) => `${CDN}/emoticons/v2/${id}/default/dark/2.0`;
+// The parts of a message, as parseEmotes builds them.
+const txt = (text: string) => ({ type: 'text', text });
+const em = (name: string, id: string) => ({ type: 'emote', name, url: emote(id) });
 
 function line(raw: string): IrcLine {
   const parsed = parseIrc(raw);
@@ -31,39 +34,26 @@ function chat(raw: string): ChatMessage {
 describe('parseEmotes', () => {
   it.each([
     ['no tag', 'hi', undefined, undefined],
-    ['empty tag', 'hi', '', [{ type: 'text', text: 'hi' }]],
+    ['empty tag', 'hi', '', [txt('hi')]],
     [
       'two emotes, one used twice, given out of order',
       'Kappa Keepo Kappa',
       '1902:6-10/25:0-4,12-16',
-      [
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-        { type: 'text', text: ' ' },
-        { type: 'emote', name: 'Keepo', url: emote('1902') },
-        { type: 'text', text: ' ' },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-      ],
+      [em('Kappa', '25'), txt(' '), em('Keepo', '1902'), txt(' '), em('Kappa', '25')],
     ],
     [
       'an emote after an emoji (code points, not UTF-16 units)',
       '👋🏽 hi Kappa!',
       '25:6-10',
-      [
-        { type: 'text', text: '👋🏽 hi ' },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-        { type: 'text', text: '!' },
-      ],
+      [txt('👋🏽 hi '), em('Kappa', '25'), txt('!')],
     ],
-    ['a range past the end is skipped', 'hey', '25:0-9', [{ type: 'text', text: 'hey' }]],
-    ['an entry without positions is skipped', 'LUL', 'emotesv2_abc:/25:0-2', [{ type: 'emote', name: 'LUL', url: emote('25') }]],
+    ['a range past the end is skipped', 'hey', '25:0-9', [txt('hey')]],
+    ['an entry without positions is skipped', 'LUL', 'emotesv2_abc:/25:0-2', [em('LUL', '25')]],
     [
       'overlapping and broken ranges are skipped',
       'abc def',
       '1:0-2,1-3,x-y,4-3',
-      [
-        { type: 'emote', name: 'abc', url: emote('1') },
-        { type: 'text', text: ' def' },
-      ],
+      [em('abc', '1'), txt(' def')],
     ],
   ])('%s', (_name, text, tag, parts) => {
     expect(parseEmotes(text, tag, CDN)).toEqual(parts);
@@ -86,10 +76,7 @@ describe('chat lines', () => {
       displayName: 'Стример',
       color: '#0000FF',
       text: 'Kappa привет',
-      parts: [
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-        { type: 'text', text: ' привет' },
-      ],
+      parts: [em('Kappa', '25'), txt(' привет')],
       badges: ['broadcaster', 'subscriber', 'glhf-pledge'],
       timestamp: 1642696567751,
       isAction: false,
@@ -160,39 +147,31 @@ describe('emotes in the words of an event line', () => {
       'a resub: ranges count from the start of the words, behind the system text',
       '@badge-info=subscriber/13;badges=subscriber/12;color=#008000;display-name=LongFan;emotes=25:0-4,23-27;flags=;id=r1;login=longfan;mod=0;msg-id=resub;msg-param-cumulative-months=13;msg-param-months=0;msg-param-sub-plan=1000;room-id=1001;subscriber=1;system-msg=LongFan\\ssubscribed\\sat\\sTier\\s1.;tmi-sent-ts=1642696568100;user-id=888;user-type= :tmi.twitch.tv USERNOTICE #streamer :Kappa спасибо за стрим Kappa',
       'LongFan subscribed at Tier 1. — Kappa спасибо за стрим Kappa',
-      [
-        { type: 'text', text: 'LongFan subscribed at Tier 1. — ' },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-        { type: 'text', text: ' спасибо за стрим ' },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-      ],
+      [txt('LongFan subscribed at Tier 1. — '), em('Kappa', '25'), txt(' спасибо за стрим '), em('Kappa', '25')],
     ],
     [
       'an announcement with an emote after an emoji',
       '@badge-info=;badges=broadcaster/1;color=#1E90FF;display-name=Streamer;emotes=88:15-22;flags=;id=a1;login=streamer;mod=0;msg-id=announcement;msg-param-color=PRIMARY;room-id=1001;subscriber=0;system-msg=;tmi-sent-ts=1642696568100;user-id=1001;user-type= :tmi.twitch.tv USERNOTICE #streamer :👋🏽 всем привет PogChamp',
       '👋🏽 всем привет PogChamp',
-      [
-        { type: 'text', text: '👋🏽 всем привет ' },
-        { type: 'emote', name: 'PogChamp', url: emote('88') },
-      ],
+      [txt('👋🏽 всем привет '), em('PogChamp', '88')],
     ],
     [
       'words without emotes stay one text',
       '@badges=;color=;display-name=Fan;emotes=;id=r2;login=fan;msg-id=resub;system-msg=Fan\\ssubscribed.;tmi-sent-ts=1642696568100;user-id=77 :tmi.twitch.tv USERNOTICE #streamer :просто слова',
       'Fan subscribed. — просто слова',
-      [{ type: 'text', text: 'Fan subscribed. — просто слова' }],
+      [txt('Fan subscribed. — просто слова')],
     ],
     [
       'shared "/me" words, whose ranges Twitch shifts by one',
       "@badge-info=subscriber/23;badges=moderator/1,subscriber/12;color=#19E6E6;display-name=randers;emotes=25:7-11,23-27/499:29-30;flags=;id=8c2918c2-adf4-4208-a554-8a72d016de70;login=randers;mod=1;msg-id=resub;msg-param-cumulative-months=23;msg-param-months=0;msg-param-should-share-streak=1;msg-param-streak-months=23;msg-param-sub-plan-name=look\\sat\\sthose\\sshitty\\semotes,\\srip\\s$5\\sLUL;msg-param-sub-plan=1000;room-id=11148817;subscriber=1;system-msg=randers\\ssubscribed\\sat\\sTier\\s1.\\sThey've\\ssubscribed\\sfor\\s23\\smonths,\\scurrently\\son\\sa\\s23\\smonth\\sstreak!;tmi-sent-ts=1595497450553;user-id=40286300;user-type=mod :tmi.twitch.tv USERNOTICE #pajlada :\u0001ACTION Kappa TEST TEST Kappa :)\u0001",
       "randers subscribed at Tier 1. They've subscribed for 23 months, currently on a 23 month streak! — Kappa TEST TEST Kappa :)",
       [
-        { type: 'text', text: "randers subscribed at Tier 1. They've subscribed for 23 months, currently on a 23 month streak! — " },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-        { type: 'text', text: ' TEST TEST ' },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-        { type: 'text', text: ' ' },
-        { type: 'emote', name: ':)', url: emote('499') },
+        txt("randers subscribed at Tier 1. They've subscribed for 23 months, currently on a 23 month streak! — "),
+        em('Kappa', '25'),
+        txt(' TEST TEST '),
+        em('Kappa', '25'),
+        txt(' '),
+        em(':)', '499'),
       ],
     ],
     [
@@ -235,54 +214,51 @@ describe('replies', () => {
       reply(parent('Retrogaming', 'retrogaming', 'hello'), '@Retrogaming hi there Kappa', '25:22-26'),
       'hi there Kappa',
       { id, name: 'Retrogaming', text: 'hello' },
-      [
-        { type: 'text', text: 'hi there ' },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-      ],
+      [txt('hi there '), em('Kappa', '25')],
     ],
     [
       'a mention in other letter case',
       reply(parent('Retrogaming', 'retrogaming', 'hello'), '@retrogaming hi'),
       'hi',
       { id, name: 'Retrogaming', text: 'hello' },
-      [{ type: 'text', text: 'hi' }],
+      [txt('hi')],
     ],
     [
       'a localised display name, mentioned by login',
       reply(parent('Стример', 'streamer', 'как\\sдела?'), '@streamer отлично'),
       'отлично',
       { id, name: 'Стример', text: 'как дела?' },
-      [{ type: 'text', text: 'отлично' }],
+      [txt('отлично')],
     ],
     [
       'a localised display name, mentioned by it, emote ranges past it',
       reply(parent('Стример', 'streamer', 'hi'), '@Стример Kappa', '25:9-13'),
       'Kappa',
       { id, name: 'Стример', text: 'hi' },
-      [{ type: 'emote', name: 'Kappa', url: emote('25') }],
+      [em('Kappa', '25')],
     ],
     [
       'an escaped parent body',
       reply(parent('Retrogaming', 'retrogaming', 'hello\\sthere\\:\\s\\\\o/'), '@Retrogaming hi'),
       'hi',
       { id, name: 'Retrogaming', text: 'hello there; \\o/' },
-      [{ type: 'text', text: 'hi' }],
+      [txt('hi')],
     ],
     [
       'no display name: the login names the parent',
       reply(parent('', 'retrogaming', 'hello'), '@retrogaming hi'),
       'hi',
       { id, name: 'retrogaming', text: 'hello' },
-      [{ type: 'text', text: 'hi' }],
+      [txt('hi')],
     ],
     [
       'a text that does not start with the mention is kept',
       reply(parent('Retrogaming', 'retrogaming', 'hello'), 'hi @Retrogaming'),
       'hi @Retrogaming',
       { id, name: 'Retrogaming', text: 'hello' },
-      [{ type: 'text', text: 'hi @Retrogaming' }],
+      [txt('hi @Retrogaming')],
     ],
-    ['not a reply: a mention stays', reply('', '@Retrogaming hi'), '@Retrogaming hi', undefined, [{ type: 'text', text: '@Retrogaming hi' }]],
+    ['not a reply: a mention stays', reply('', '@Retrogaming hi'), '@Retrogaming hi', undefined, [txt('@Retrogaming hi')]],
   ])('%s', (_name, raw, text, parentRecord, parts) => {
     const msg = chat(raw);
     expect(msg.text).toBe(text);
@@ -350,53 +326,33 @@ describe('emote ranges that Twitch shifted by one', () => {
       'one too far after an emoji',
       '👋🏽 hi Kappa there',
       '25:7-11',
-      [
-        { type: 'text', text: '👋🏽 hi ' },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-        { type: 'text', text: ' there' },
-      ],
+      [txt('👋🏽 hi '), em('Kappa', '25'), txt(' there')],
     ],
     [
       'one too far, past the end',
       '👋🏽 hi Kappa',
       '25:7-11',
-      [
-        { type: 'text', text: '👋🏽 hi ' },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-      ],
+      [txt('👋🏽 hi '), em('Kappa', '25')],
     ],
     [
       'one too early',
       'hi Kappa there',
       '25:2-6',
-      [
-        { type: 'text', text: 'hi ' },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-        { type: 'text', text: ' there' },
-      ],
+      [txt('hi '), em('Kappa', '25'), txt(' there')],
     ],
     [
       'two emotes after a joined flag emoji',
       '🏳️‍🌈 Kappa Keepo',
       '25:6-10/1902:12-16',
-      [
-        { type: 'text', text: '🏳️‍🌈 ' },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-        { type: 'text', text: ' ' },
-        { type: 'emote', name: 'Keepo', url: emote('1902') },
-      ],
+      [txt('🏳️‍🌈 '), em('Kappa', '25'), txt(' '), em('Keepo', '1902')],
     ],
-    ['no name within one code point stays plain', 'hello world', '25:2-4', [{ type: 'text', text: 'hello world' }]],
-    ['two off stays plain', 'hi Kappa', '25:5-9', [{ type: 'text', text: 'hi Kappa' }]],
+    ['no name within one code point stays plain', 'hello world', '25:2-4', [txt('hello world')]],
+    ['two off stays plain', 'hi Kappa', '25:5-9', [txt('hi Kappa')]],
     [
       'a right range beside punctuation is kept',
       '(Kappa)',
       '25:1-5',
-      [
-        { type: 'text', text: '(' },
-        { type: 'emote', name: 'Kappa', url: emote('25') },
-        { type: 'text', text: ')' },
-      ],
+      [txt('('), em('Kappa', '25'), txt(')')],
     ],
   ])('%s', (_name, text, tag, parts) => {
     expect(parseEmotes(text, tag, CDN)).toEqual(parts);
@@ -407,8 +363,8 @@ describe('emote ranges that Twitch shifted by one', () => {
       '@badge-info=subscriber/3;badges=subscriber/3;color=#0000FF;display-name=Linkoping;emotes=25:40-44;flags=17-26:S.6;id=744f9c58-b180-4f46-bd9e-b515b5ef75c1;mod=0;room-id=188442366;subscriber=1;tmi-sent-ts=1566335866017;turbo=0;user-id=91673457;user-type= :linkoping!linkoping@linkoping.tmi.twitch.tv PRIVMSG #queenqarro :Då kan du begära skadestånd och förtal Kappa',
     );
     expect(msg.parts).toEqual([
-      { type: 'text', text: 'Då kan du begära skadestånd och förtal ' },
-      { type: 'emote', name: 'Kappa', url: emote('25') },
+      txt('Då kan du begära skadestånd och förtal '),
+      em('Kappa', '25'),
     ]);
   });
 
@@ -417,9 +373,9 @@ describe('emote ranges that Twitch shifted by one', () => {
       '@badge-info=;badges=;color=#1E90FF;display-name=ModGuy;emotes=emotesv2_4c3b4ed516de493bbcd2df2f5d450f49:10-17;first-msg=0;flags=;id=0e1e;mod=1;room-id=1001;subscriber=0;tmi-sent-ts=1642696567900;turbo=0;user-id=555;user-type=mod :modguy!modguy@modguy.tmi.twitch.tv PRIVMSG #streamer :👋🏽 hello PogChamp nice',
     );
     expect(msg.parts).toEqual([
-      { type: 'text', text: '👋🏽 hello ' },
-      { type: 'emote', name: 'PogChamp', url: emote('emotesv2_4c3b4ed516de493bbcd2df2f5d450f49') },
-      { type: 'text', text: ' nice' },
+      txt('👋🏽 hello '),
+      em('PogChamp', 'emotesv2_4c3b4ed516de493bbcd2df2f5d450f49'),
+      txt(' nice'),
     ]);
   });
 });
@@ -442,7 +398,7 @@ describe('lines a hostile server may send', () => {
     ['an id with a query', '25?x=1:0-1', 'hi'],
   ])('keeps the text plain for an emote tag with %s', (_name, emotes, text) => {
     const msg = chat(`@badges=;emotes=${emotes};id=e1;user-id=6 :fan!fan@fan.tmi.twitch.tv PRIVMSG #streamer :${text}`);
-    expect(msg.parts).toEqual([{ type: 'text', text }]);
+    expect(msg.parts).toEqual([txt(text)]);
   });
 
   it('drops badges without a name', () => {

@@ -1,11 +1,10 @@
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Hub } from '../../src/main/hub';
 import { Store } from '../../src/main/store';
 import { plainCipher } from '../../src/main/secretCipher';
-import type { OAuthParams } from '../../src/main/net/oauth';
 import {
   ERROR_POLL_MS,
   FIND_RETRY_MS,
@@ -18,42 +17,17 @@ import {
 import { QUOTA_FILE, quotaDay } from '../../src/main/platforms/youtube/quota';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
 import { ManualClock } from '../helpers/manualClock';
+import { useFake } from '../helpers/fakeEnv';
+import { browserAuthorizer, REDIRECT } from '../helpers/oauth';
 import { ERRORS, FakeGoogle, STREAMER, TROLL, VIEWER, googleError, items, type WireItem } from '../fakes/youtube';
 
 /** A March evening in UTC, well inside one Pacific quota day. */
 const STREAM_START = Date.UTC(2024, 2, 1, 18, 0, 0);
 
-const ENV = ['VL_GOOGLE_AUTH_URL', 'VL_GOOGLE_TOKEN_URL', 'VL_YOUTUBE_API_URL'] as const;
-const REDIRECT = 'http://localhost:1/oauth/callback';
 const CHAT_POLL = 'GET /liveChat/messages';
 
-let fake: FakeGoogle;
-const saved: Record<string, string | undefined> = {};
-
-beforeAll(async () => {
-  fake = await new FakeGoogle().start();
-  for (const k of ENV) saved[k] = process.env[k];
-  Object.assign(process.env, fake.env());
-});
-
-afterAll(async () => {
-  for (const k of ENV) {
-    if (saved[k] === undefined) delete process.env[k];
-    else process.env[k] = saved[k];
-  }
-  await fake.stop();
-});
-
-/** The code grant as a browser runs it against the fake: follow to the redirect, read the query. */
-async function browserAuthorize(address: string): Promise<OAuthParams> {
-  const url = new URL(address);
-  url.searchParams.set('state', 's1');
-  url.searchParams.set('redirect_uri', REDIRECT);
-  const res = await fetch(url, { redirect: 'manual' });
-  const params = Object.fromEntries(new URL(res.headers.get('location') ?? '').searchParams);
-  if (params.error) throw new Error(params.error_description || params.error);
-  return params;
-}
+const fake = useFake(new FakeGoogle());
+const browserAuthorize = browserAuthorizer('query');
 
 interface Rig {
   c: YouTubeConnector;

@@ -48,7 +48,7 @@ function TargetMenu({ target, style, onPick, onClose }: MenuProps<WriteTarget>) 
   return (
     <Popover onClose={onClose} className="cmp-menu cmp-targets" style={style}>
       <div className="cmp-menu-title">Писать в чат</div>
-      <button type="button" className="cmp-item" onClick={() => onPick('all')}>
+      <button type="button" className="k-menu-item cmp-item" onClick={() => onPick('all')}>
         <Icon name="megaphone" size={20} />
         <span className="cmp-item-label">Все чаты</span>
         {target === 'all' && <Icon name="check" size={16} className="cmp-check" />}
@@ -56,7 +56,7 @@ function TargetMenu({ target, style, onPick, onClose }: MenuProps<WriteTarget>) 
       {usable.map((p) => {
         const writable = p.capabilities?.send === true || demo;
         return (
-          <button key={p.id} type="button" className="cmp-item" disabled={!writable} data-platform={p.id} onClick={() => onPick(p.id)}>
+          <button key={p.id} type="button" className="k-menu-item cmp-item" disabled={!writable} data-platform={p.id} onClick={() => onPick(p.id)}>
             <PlatformIcon id={p.id} size={22} />
             <span className="cmp-item-label">{p.account || p.channel || PLATFORM_NAMES[p.id]}</span>
             {!writable && <span className="cmp-item-note">только чтение</span>}

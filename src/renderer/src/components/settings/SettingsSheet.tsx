@@ -39,7 +39,7 @@ export function SettingsSheet({ open, page, onClose, onPage }: SettingsSheetProp
   const go = (next: SettingsPageId) => (onPage ? onPage(next) : setOwn(next));
   const View = PAGE_SCREENS[current];
   return (
-    <div className="settings-sheet" role="dialog" aria-label="Настройки" data-page={current}>
+    <div className="k-sheet settings-sheet" role="dialog" aria-label="Настройки" data-page={current}>
       <SheetHeader title={TITLES[current]} onBack={current === 'home' ? undefined : () => go('home')} onClose={onClose} />
       {/* Keyed by page: a page is drawn anew, scrolled to the top, each time it is shown. */}
       <div className="settings-body" key={current}>

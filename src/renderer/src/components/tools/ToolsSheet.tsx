@@ -31,7 +31,7 @@ export function ToolsSheet({ tab, setTab, onClose }: ToolsSheetProps) {
   );
   const Screen = SCREENS[current];
   return (
-    <div className="tools-sheet" role="dialog" aria-label="Панель стримера" data-tab={current}>
+    <div className="k-sheet tools-sheet" role="dialog" aria-label="Панель стримера" data-tab={current}>
       <SheetHeader title="Панель стримера" onClose={onClose} />
       <div className="t-tabs" role="tablist">
         {AVAILABLE.map((t) => (

@@ -51,7 +51,7 @@ interface ItemProps {
 
 /** One menu entry of the card. */
 function Item({ icon, label, note, arrow, danger, active, disabled, onClick }: ItemProps) {
-  const cls = 'uc-item' + (danger ? ' is-danger' : '') + (active ? ' is-active' : '');
+  const cls = 'k-menu-item uc-item' + (danger ? ' is-danger' : '') + (active ? ' is-active' : '');
   return (
     <button type="button" className={cls} disabled={disabled} onClick={onClick}>
       <Icon name={icon} size={17} />
