@@ -4,10 +4,41 @@ import { matchesDeletion } from '../shared/deletion';
 
 export const MAX_HISTORY = 500;
 
+// The event now being published and its text, so that the window bridge and the overlay socket,
+// which both get it from the same publish, write it once between them. Only an event in the middle
+// of its publish is kept (nothing can have changed it since), and only until that publish ends.
+let publishing: object | undefined;
+let written: object | undefined;
+let writtenText: string | undefined;
+
+/**
+ * The JSON text of an event (or an overlay message), made once per publish for everyone who sends
+ * it on; undefined when it cannot be written (a cycle, nesting too deep, a BigInt).
+ */
+export function eventJson(event: object): string | undefined {
+  if (event === written) return writtenText;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(event);
+  } catch {
+    text = undefined;
+  }
+  if (event === publishing) {
+    written = event;
+    writtenText = text;
+  }
+  return text;
+}
+
 /** The central bus: every producer publishes here, windows and overlays follow it. */
 export class Hub {
   private readonly emitter = new EventEmitter();
-  private _history: ChatMessage[] = [];
+  // The history is a ring: a new message past the limit overwrites the oldest one in place, so
+  // keeping it costs the same whatever its length. `head` is where the oldest entry stands.
+  private readonly ring: ChatMessage[] = [];
+  private head = 0;
+  /** The history in order, built on a read and kept until the next message. */
+  private view: readonly ChatMessage[] | null = null;
   private _pinned: ChatMessage | null = null;
 
   constructor() {
@@ -15,8 +46,10 @@ export class Hub {
     this.emitter.setMaxListeners(0);
   }
 
+  /** The last `MAX_HISTORY` messages, oldest first. */
   get history(): readonly ChatMessage[] {
-    return this._history;
+    if (this.view === null) this.view = this.head === 0 ? this.ring.slice() : this.ring.slice(this.head).concat(this.ring.slice(0, this.head));
+    return this.view;
   }
 
   get pinned(): ChatMessage | null {
@@ -31,12 +64,18 @@ export class Hub {
 
   publish(event: HubEvent): void {
     if (event.type === 'message') {
-      this._history.push(event.message);
-      if (this._history.length > MAX_HISTORY) this._history.splice(0, this._history.length - MAX_HISTORY);
+      this.remember(event.message);
     } else if (event.type === 'messageDeleted') {
       this.markDeleted(event);
     }
-    this.emitter.emit('event', event);
+    const outer = publishing;
+    publishing = event;
+    try {
+      this.emitter.emit('event', event);
+    } finally {
+      publishing = outer;
+      if (written === event) written = writtenText = undefined;
+    }
   }
 
   message(msg: ChatMessage): void {
@@ -52,7 +91,18 @@ export class Hub {
     this.publish({ type: 'pinned', message: msg });
   }
 
+  private remember(msg: ChatMessage): void {
+    this.view = null;
+    if (this.ring.length < MAX_HISTORY) {
+      this.ring.push(msg);
+      return;
+    }
+    this.ring[this.head] = msg;
+    this.head = this.head + 1 === MAX_HISTORY ? 0 : this.head + 1;
+  }
+
   private markDeleted(event: DeletionEvent): void {
-    for (const msg of this._history) if (matchesDeletion(msg, event)) msg.deleted = true;
+    // Order does not matter here; the marks are on the records, which a built view shares.
+    for (const msg of this.ring) if (matchesDeletion(msg, event)) msg.deleted = true;
   }
 }

@@ -13,6 +13,37 @@ describe('Hub history', () => {
     expect(hub.history).toHaveLength(500);
     expect(hub.history[0]).not.toBe(first);
   });
+
+  it.each([0, 1, 499, 500, 501, 999, 1000, 1001, 1234])('after %i messages it holds exactly the last ones, oldest first', (count) => {
+    const hub = new Hub();
+    const sent = Array.from({ length: count }, (_, i) => msg({ id: `m${i}` }));
+    for (const m of sent) hub.message(m);
+    expect(hub.history.map((m) => m.id)).toEqual(sent.slice(-MAX_HISTORY).map((m) => m.id));
+  });
+
+  it('a history read before more messages arrive is not changed by them, and the next read has them', () => {
+    const hub = new Hub();
+    for (let i = 0; i < 700; i++) hub.message(msg({ id: `a${i}` }));
+    const before = hub.history;
+    expect(hub.history).toBe(before);
+    hub.message(msg({ id: 'late' }));
+    expect(before[0]!.id).toBe('a200');
+    expect(before[before.length - 1]!.id).toBe('a699');
+    const after = hub.history;
+    expect(after).toHaveLength(500);
+    expect(after[0]!.id).toBe('a201');
+    expect(after[499]!.id).toBe('late');
+  });
+
+  it('a deletion after the history has wrapped marks only the kept messages it matches', () => {
+    const hub = new Hub();
+    const first = msg({ id: 'gone', userName: 'Carol' });
+    hub.message(first);
+    for (let i = 0; i < 750; i++) hub.message(msg({ id: `w${i}`, userName: i % 100 === 0 ? 'Carol' : 'dave' }));
+    hub.publish({ type: 'messageDeleted', source: 'twitch', userName: 'carol' });
+    expect(hub.history.filter((m) => m.deleted).map((m) => m.id)).toEqual(['w300', 'w400', 'w500', 'w600', 'w700']);
+    expect(first.deleted).toBeUndefined();
+  });
 });
 
 describe('Hub deletions', () => {

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import fc from 'fast-check';
 import { parseRequestFrame } from '../../src/shared/bridge';
 import { UNSENDABLE_ANSWER, WindowServer } from '../../src/main/bridge/WindowServer';
+import { eventJson, Hub } from '../../src/main/hub';
 import type { HandlerTable, OneWayTable } from '../../src/main/bridge/dispatch';
 import { NO_SECRETS } from '../helpers/records';
 
@@ -138,6 +139,83 @@ describe('bridge frames', () => {
       { push: 'hub', event: { type: 'ttsSkip' } },
     ]);
     ws.close();
+  });
+});
+
+describe('hub pushes are written once', () => {
+  // A record that counts how often it is written.
+  function counted(text: string): { message: never; writes: () => number } {
+    let n = 0;
+    const message = {
+      toJSON() {
+        n++;
+        return { id: 'x', text };
+      },
+    };
+    return { message: message as never, writes: () => n };
+  }
+
+  async function openTwo(own: WindowServer): Promise<{ sockets: WebSocket[]; got: unknown[][] }> {
+    const sockets = [0, 1].map(() => new WebSocket(`ws://127.0.0.1:${own.port}/bridge?token=${own.token}`));
+    const got: unknown[][] = [[], []];
+    sockets.forEach((ws, i) => ws.on('message', (d) => got[i]!.push(JSON.parse(d.toString()))));
+    await Promise.all(sockets.map((ws) => new Promise((r) => ws.once('open', r))));
+    return { sockets, got };
+  }
+
+  it('writes nothing while no window is open, but keeps a toast for the first one', async () => {
+    const own = new WindowServer({ distDir: tmpdir(), handlers: {}, oneWay: {} });
+    await own.start();
+    const pinned = counted('закреп');
+    own.pushHub({ type: 'pinned', message: pinned.message });
+    own.pushHub({ type: 'toast', level: 'info', text: 'ждёт окна' });
+    expect(pinned.writes()).toBe(0);
+    const { sockets, got } = await openTwo(own);
+    await new Promise<void>((resolve) => {
+      const check = () => (got[0]!.length + got[1]!.length >= 1 ? resolve() : setTimeout(check, 10));
+      check();
+    });
+    // The held toast goes to whichever window opened first, and only the toast.
+    expect([...got[0]!, ...got[1]!]).toEqual([{ push: 'hub', event: { type: 'toast', level: 'info', text: 'ждёт окна' } }]);
+    for (const ws of sockets) ws.close();
+    await own.stop();
+  });
+
+  it('writes an event once for every open window, and once between the windows and the overlay socket', async () => {
+    const own = new WindowServer({ distDir: tmpdir(), handlers: {}, oneWay: {} });
+    await own.start();
+    const { sockets, got } = await openTwo(own);
+    const pinned = counted('для всех');
+    own.pushHub({ type: 'pinned', message: pinned.message });
+    expect(pinned.writes()).toBe(1);
+
+    const hub = new Hub();
+    hub.on((e) => own.pushHub(e));
+    const overlayTexts: (string | undefined)[] = [];
+    hub.on((e) => overlayTexts.push(eventJson(e)));
+    const shared = counted('с оверлеем');
+    hub.pin(shared.message);
+    expect(shared.writes()).toBe(1);
+    expect(overlayTexts).toEqual([JSON.stringify({ type: 'pinned', message: { id: 'x', text: 'с оверлеем' } })]);
+
+    await new Promise<void>((resolve) => {
+      const check = () => (got.every((g) => g.length === 2) ? resolve() : setTimeout(check, 10));
+      check();
+    });
+    const frames = [
+      { push: 'hub', event: { type: 'pinned', message: { id: 'x', text: 'для всех' } } },
+      { push: 'hub', event: { type: 'pinned', message: { id: 'x', text: 'с оверлеем' } } },
+    ];
+    expect(got).toEqual([frames, frames]);
+    for (const ws of sockets) ws.close();
+    await own.stop();
+  });
+
+  it('keeps no text outside a publish: an event sent again after a change is written anew', () => {
+    const event = { type: 'toast' as const, level: 'info' as const, text: 'раз' };
+    expect(eventJson(event)).toBe('{"type":"toast","level":"info","text":"раз"}');
+    event.text = 'два';
+    expect(eventJson(event)).toBe('{"type":"toast","level":"info","text":"два"}');
   });
 });
 

@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { parseRequestFrame, type CoreFrame, type WindowKind } from '../../shared/bridge';
 import type { Settings } from '../../shared/settings';
 import type { WindowEvent } from '../../shared/types';
+import { eventJson } from '../hub';
 import { diag } from '../log';
 import { badFrame, dispatch, failure, type CallContext, type HandlerTable, type OneWayTable } from './dispatch';
 
@@ -109,10 +110,19 @@ export class WindowServer {
     });
   }
 
+  /**
+   * Written once per event for every window, from the text the overlay socket shares; nothing is
+   * written while no window is open, except toasts, which wait for the first one.
+   */
   pushHub(event: WindowEvent): void {
-    const text = frameText({ push: 'hub', event });
-    if (text === null) return;
-    if (event.type === 'toast' && this.connections.size === 0) {
+    if (this.connections.size === 0 && event.type !== 'toast') return;
+    const json = eventJson(event);
+    if (json === undefined) {
+      diag(`bridge ${event.type} not sent: it cannot be serialised`);
+      return;
+    }
+    const text = `{"push":"hub","event":${json}}`;
+    if (this.connections.size === 0) {
       this.heldToasts.push(text);
       if (this.heldToasts.length > HELD_TOASTS) this.heldToasts.shift();
       return;
@@ -121,13 +131,16 @@ export class WindowServer {
   }
 
   pushSettings(settings: Settings): void {
+    if (this.connections.size === 0) return;
     const text = frameText({ push: 'settings', settings });
     if (text !== null) this.broadcast(text);
   }
 
+  /** Encoded once, the same bytes for every window. */
   private broadcast(text: string): void {
+    const data = this.connections.size > 1 ? Buffer.from(text) : text;
     for (const c of this.connections.values()) {
-      if (c.socket.readyState === c.socket.OPEN) c.socket.send(text);
+      if (c.socket.readyState === c.socket.OPEN) c.socket.send(data, { binary: false });
     }
   }
 

@@ -6,7 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { PickedImage } from '../../shared/ops';
 import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings';
 import type { GiveawayState, HubEvent, PlatformState, TimerState } from '../../shared/types';
-import type { Hub } from '../hub';
+import { eventJson, type Hub } from '../hub';
 import { diag } from '../log';
 import { FRAGMENT_BOUNCE, oauth as defaultOauth, type OAuthBroker, type OAuthParams } from '../net/oauth';
 import type { Store } from '../store';
@@ -168,12 +168,13 @@ export class OverlayServer {
   }
 
   /**
-   * Serialises and encodes once, then queues the same bytes on every open client. A message that
-   * cannot be serialised is skipped (and said so): it must not stop the hub's other listeners.
+   * Serialises (once per hub event, shared with the window bridge) and encodes once, then queues
+   * the same bytes on every open client. A message that cannot be serialised is skipped (and said
+   * so): it must not stop the hub's other listeners.
    */
   broadcast(message: OverlayMessage): void {
     if (this.clients.size === 0) return;
-    const text = toJson(message);
+    const text = eventJson(message);
     if (text === undefined) {
       diag(`overlay ${message.type} not sent: it cannot be serialised`);
       return;
