@@ -72,6 +72,34 @@ const LineGroup = memo(function LineGroup({ items, appearance, h12, mentionOf, m
   );
 }, sameGroup);
 
+// Each redraw of the list costs the browser a few milliseconds whatever it adds (it walks the whole
+// painted list again), so a flood is drawn at most this often; a quiet chat draws each batch at once.
+const BUSY_REDRAW_MS = 50;
+
+/** The store's list as the chat draws it: at once, unless the last redraw was under BUSY_REDRAW_MS ago. */
+function useCalmList(list: ChatMessage[]): ChatMessage[] {
+  const [shown, setShown] = useState(list);
+  const drawnAt = useRef(0);
+  const latest = useRef(list);
+  latest.current = list;
+  // Before the paint, so that a quiet chat's new lines reach the screen in the same frame.
+  useLayoutEffect(() => {
+    if (list === shown) return;
+    const wait = drawnAt.current + BUSY_REDRAW_MS - performance.now();
+    if (wait <= 0) {
+      drawnAt.current = performance.now();
+      setShown(list);
+      return;
+    }
+    const timer = setTimeout(() => {
+      drawnAt.current = performance.now();
+      setShown(latest.current);
+    }, wait);
+    return () => clearTimeout(timer);
+  }, [list, shown]);
+  return shown;
+}
+
 export interface ChatViewProps {
   filter: PlatformId | null;
   onReply: (m: ChatMessage) => void;
@@ -111,7 +139,7 @@ function PinnedBar({ m }: { m: ChatMessage }) {
 }
 
 export function ChatView({ filter, onReply }: ChatViewProps) {
-  const messages = useUi((s) => s.messages);
+  const messages = useCalmList(useUi((s) => s.messages));
   const appearance = useUi((s) => s.settings?.appearance);
   const showInChat = useUi((s) => s.settings?.donations?.showInChat ?? true);
   const timeFormat = useUi((s) => s.settings?.region?.timeFormat);
@@ -184,13 +212,19 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     if (el) el.scrollTop = el.scrollHeight;
   }, []);
 
+  // A following view is moved to the end by the observer below, once the browser has laid the new
+  // lines out and before it paints them; reading the height here, right after the commit, would make
+  // it lay the list out a second time for every batch. A list whose height did not change (as many
+  // lines trimmed at the top as came in) is still at its end.
+  useEffect(() => {
+    if (!stick.current && visible.length > 0) setUnseen(true);
+  }, [visible]);
   useLayoutEffect(() => {
-    if (stick.current) toEnd();
-    else if (visible.length > 0) setUnseen(true);
+    if (typeof ResizeObserver === 'undefined' && stick.current) toEnd();
   }, [visible, toEnd]);
 
-  // Lines that grow after they are drawn (emotes loading, a new font size) and a view that changes
-  // height (the pinned bar, a taller composer) keep a following view at the end.
+  // New lines, lines that grow after they are drawn (emotes loading, a new font size) and a view that
+  // changes height (the pinned bar, a taller composer) keep a following view at the end.
   useEffect(() => {
     const el = content.current;
     const view = scroller.current;

@@ -19,18 +19,19 @@ export const EVENT_TITLE: Record<Exclude<MessageKind, 'chat' | 'system'>, string
   raid: 'Рейд',
 };
 
-// Each entering line is its own animated layer. Up to a couple of hundred lines a second all of them
-// animate; in a flood beyond that the rest simply appear (they scroll away before it could be seen).
-const ENTER_MS = 220;
-const MAX_ENTERING = 48;
-const entering: number[] = [];
+// A new line fades and slides in while the chat is quiet. Each entering line is a layer of its own
+// that must be drawn on every frame of its entry, so once several lines arrive within a second
+// they simply appear: in a busy chat they scroll on before the entry could be seen anyway.
+const QUIET_WINDOW_MS = 1000;
+const QUIET_LINES = 4;
+// The times of the latest lines drawn, oldest first (at most QUIET_LINES).
+const arrivals: number[] = [];
 
 function claimEnter(): boolean {
   const now = performance.now();
-  while (entering.length > 0 && now - entering[0] > ENTER_MS) entering.shift();
-  if (entering.length >= MAX_ENTERING) return false;
-  entering.push(now);
-  return true;
+  arrivals.push(now);
+  if (arrivals.length > QUIET_LINES) arrivals.shift();
+  return arrivals.length < QUIET_LINES || now - arrivals[0]! > QUIET_WINDOW_MS;
 }
 
 export type NameClick = (m: ChatMessage, anchor: HTMLElement) => void;
