@@ -99,7 +99,9 @@ function writeStamp(root, target, hash) {
 /** Runs vite for `target`; answers the exit status. The stamp is written only after a success. */
 export function build(root, target, hash = sourceHash(readSources(root, target))) {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', ...target.viteArgs, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // A caller's NODE_ENV (vitest sets "test") would give React's development build.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const r = spawnSync(process.execPath, [vite, 'build', ...target.viteArgs, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
   const status = r.status ?? 1;
   // Sources edited while vite ran would be stamped as built: hash what was there before.
   if (status === 0) writeStamp(root, target, hash);
