@@ -75,6 +75,14 @@ describe('parseIrc', () => {
     expect(line(raw).tags[key]).toBe(value);
   });
 
+  it('answers each line its own tags when lines are read by turns', () => {
+    const a = line('@id=a1;color=#AA0000;emotes=25:0-4 :a!a@a PRIVMSG #c :Kappa');
+    const b = line('@color=#BB0000;id=b1;id=b2 :b!b@b PRIVMSG #c :hi');
+    expect([a.tag('id'), b.tag('id'), a.tag('color'), b.tag('color'), a.tag('emotes'), b.tag('emotes')]).toEqual(['a1', 'b2', '#AA0000', '#BB0000', '25:0-4', undefined]);
+    expect(line('@display-name=x=y;user-id :a!a@a PRIVMSG #c :hi').tag('display-name')).toBe('x=y');
+    expect(line('@display-name=x=y;user-id :a!a@a PRIVMSG #c :hi').tag('user-id')).toBe('');
+  });
+
   it('reads escaped tag values', () => {
     expect(unescapeTag('a\\sb\\:c\\\\d\\re\\nf\\xg')).toBe('a b;c\\d\re\nfxg');
     expect(unescapeTag('plain')).toBe('plain');

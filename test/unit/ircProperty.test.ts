@@ -44,9 +44,13 @@ const random = fc.oneof(
 
 // Keys as IRCv3 allows them: an optional client "+", an optional vendor and a name.
 const keyName = fc.string({ unit: fc.constantFrom(...'abcdefghijklmnopqrstuvwxyz0123456789-'.split('')), minLength: 1, maxLength: 12 });
-const key = fc
-  .tuple(fc.boolean(), fc.option(fc.constantFrom('twitch.tv', 'example.com'), { nil: undefined }), keyName)
-  .map(([client, vendor, name]) => `${client ? '+' : ''}${vendor ? `${vendor}/` : ''}${name}`);
+// Also the keys the builders read, which are looked up through a table of their own.
+const key = fc.oneof(
+  fc
+    .tuple(fc.boolean(), fc.option(fc.constantFrom('twitch.tv', 'example.com'), { nil: undefined }), keyName)
+    .map(([client, vendor, name]) => `${client ? '+' : ''}${vendor ? `${vendor}/` : ''}${name}`),
+  fc.constantFrom('id', 'idx', 'bits', 'color', 'emotes', 'badges', 'user-id', 'msg-id', 'display-name', 'reply-parent-msg-id'),
+);
 const value = fc.oneof(fc.string({ unit: 'binary', maxLength: 30 }), fc.array(sharp, { maxLength: 8 }).map((a) => a.join('')));
 const middle = fc.string({ unit: fc.constantFrom(...'abcdefghijklmnopqrstuvwxyz0123456789#_.-'.split('')), minLength: 1, maxLength: 10 });
 

@@ -379,6 +379,17 @@ describe('OverlayServer', () => {
     }
   });
 
+  it('bursts larger than one encoding slab, in mixed scripts and sizes, arrive byte for byte', async () => {
+    const c = (await client())!;
+    await until(() => c.got.length === 1);
+    const texts = ['привет 👋🏽 мир', 'é\u0301 "quoted" \\ back', 'x'.repeat(3000), 'ж'.repeat(3000), '😄'.repeat(1500), 'plain'];
+    // A few too long for the slab are encoded on their own.
+    const burst = Array.from({ length: 600 }, (_, i) => msg({ text: `${i} ${i % 200 === 7 ? 'ы'.repeat(30_000) : texts[i % texts.length]!}` }));
+    for (const m of burst) hub.message(m);
+    await until(() => c.got.length === 601, 10_000);
+    expect(c.got.slice(1).map((f) => (f.message as ChatMessage).text)).toEqual(burst.map((m) => m.text));
+  });
+
   it('sends the new public settings to every client after any change', async () => {
     const a = await client();
     const b = await client();

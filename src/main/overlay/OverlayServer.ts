@@ -24,6 +24,26 @@ const BOUNCE_CSP = `${STATIC_CSP}; script-src 'sha256-${createHash('sha256').upd
 /** A client that lets this much pile up is cut off; it gets a fresh `init` when it comes back. */
 const MAX_BUFFERED = 8 * 1024 * 1024;
 
+// Frames are encoded into a shared slab, one pass per text, instead of a buffer each. A slab is
+// never written again once full; the parts handed out stay theirs until their sockets let go.
+const SLAB = 256 * 1024;
+let slab = Buffer.allocUnsafe(SLAB);
+let slabAt = 0;
+
+/** The UTF-8 bytes of a text. */
+function encoded(text: string): Buffer {
+  // At most three bytes per UTF-16 unit.
+  const most = text.length * 3;
+  if (most > SLAB / 4) return Buffer.from(text);
+  if (slabAt + most > SLAB) {
+    slab = Buffer.allocUnsafe(SLAB);
+    slabAt = 0;
+  }
+  const start = slabAt;
+  slabAt += slab.write(text, start, 'utf8');
+  return slab.subarray(start, slabAt);
+}
+
 /** JSON text of a value, or undefined when it has none (a cycle, nesting too deep, a BigInt). */
 function toJson(value: unknown): string | undefined {
   try {
@@ -179,7 +199,7 @@ export class OverlayServer {
       diag(`overlay ${message.type} not sent: it cannot be serialised`);
       return;
     }
-    const data = Buffer.from(text);
+    const data = encoded(text);
     for (const ws of this.clients) this.sendTo(ws, data);
   }
 

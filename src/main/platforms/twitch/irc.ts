@@ -41,6 +41,27 @@ function endsKey(raw: string, at: number, end: number): boolean {
   return c === 61 || c === 59;
 }
 
+// The keys the record builders read. A line's first lookup of one of them walks its tag block once
+// and notes where each of these stands (the last time, for a repeated key); every later lookup of
+// them is then a slice. Other keys are searched for on their own.
+const KNOWN = [
+  'id', 'bits', 'color', 'login', 'badges', 'emotes', 'msg-id', 'user-id', 'room-id', 'first-msg',
+  'system-msg', 'tmi-sent-ts', 'display-name', 'target-msg-id', 'target-user-id', 'reply-parent-msg-id',
+  'reply-parent-msg-body', 'reply-parent-user-login', 'reply-parent-display-name', 'msg-param-ritual-name',
+  'msg-param-cumulative-months',
+];
+const KNOWN_INDEX = new Map(KNOWN.map((k, i) => [k, i]));
+/** Known keys by length, for the walk: a key is compared only with the known ones as long as it. */
+const BY_LENGTH: number[][] = [];
+for (let i = 0; i < KNOWN.length; i++) (BY_LENGTH[KNOWN[i]!.length] ??= []).push(i);
+const FIRST = KNOWN.map((k) => k.charCodeAt(0));
+
+// Where the known keys' values stand in the line walked last (one line is read at a time, so one
+// table serves all; a lookup on another line walks that one again). -1: the key is not there.
+let walked: Line | null = null;
+const valueStart = new Int32Array(KNOWN.length);
+const valueEnd = new Int32Array(KNOWN.length);
+
 /** Tag records are built only when a caller asks for all of them; the builders look up single keys. */
 class Line implements IrcLine {
   private all: Record<string, string> | undefined;
@@ -79,6 +100,47 @@ class Line implements IrcLine {
   tag(key: string): string | undefined {
     if (this.tagEnd === 0) return undefined;
     if (this.all) return Object.hasOwn(this.all, key) ? this.all[key] : undefined;
+    const known = KNOWN_INDEX.get(key);
+    if (known === undefined) return this.search(key);
+    if (walked !== this) this.walk();
+    const from = valueStart[known]!;
+    if (from < 0) return undefined;
+    const to = valueEnd[known]!;
+    return from >= to ? '' : unescapeTag(this.raw.slice(from, to));
+  }
+
+  /** Notes where each known key's value stands; a later entry of a key overwrites an earlier one. */
+  private walk(): void {
+    valueStart.fill(-1);
+    const raw = this.raw;
+    const end = this.tagEnd;
+    let start = 1;
+    let eq = raw.indexOf('=', 1);
+    while (start < end) {
+      let stop = raw.indexOf(';', start);
+      if (stop < 0 || stop > end) stop = end;
+      if (eq >= 0 && eq < start) eq = raw.indexOf('=', start);
+      const keyEnd = eq < 0 || eq > stop ? stop : eq;
+      const same = BY_LENGTH[keyEnd - start];
+      if (same !== undefined) {
+        const c = raw.charCodeAt(start);
+        for (let i = 0; i < same.length; i++) {
+          const k = same[i]!;
+          if (FIRST[k] === c && raw.startsWith(KNOWN[k]!, start)) {
+            // A bare key ("key" with no "=") has the empty value.
+            valueStart[k] = keyEnd === stop ? stop : keyEnd + 1;
+            valueEnd[k] = stop;
+            break;
+          }
+        }
+      }
+      start = stop + 1;
+    }
+    walked = this;
+  }
+
+  /** One key's last value, searched for in the block. */
+  private search(key: string): string | undefined {
     const needle = needleOf(key);
     if (needle === null) return undefined;
     const raw = this.raw;

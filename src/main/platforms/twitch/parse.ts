@@ -196,6 +196,8 @@ function placed(cp: CodePoints, r: Range, next: number): number {
 export function parseEmotes(text: string, tag: string | undefined, emotesBase: string, skip = 0): MessagePart[] | undefined {
   if (tag === undefined) return undefined;
   const ranges = rangesOf(tag, skip);
+  // Most lines have no emotes: the text is one part, and its code points need no counting.
+  if (ranges.length === 0) return text === '' ? [] : [{ type: 'text', text }];
   const cp = new CodePoints(text);
   const parts: MessagePart[] = [];
   let next = 0; // first code point not yet placed
