@@ -2,7 +2,8 @@
 // the same 100,000 chat lines, in one run. The core is timed from the first socket frame to the
 // last chat frame at an overlay client in its own process (as a streaming program's browser is);
 // tmi.js from the first frame to the last call of its message handler, also in its own process.
-// Rounds alternate between the two; each side's best round is its figure.
+// Rounds alternate between the two; each side's best round is its figure, and the ratio is the
+// median of the rounds' own ratios, which a noisy machine moves least.
 import { createRequire } from 'node:module';
 import type { ChatClient } from '../test/fakes/twitch';
 import { startChild } from './lib/child';
@@ -12,7 +13,7 @@ import { guard, round } from './lib/firehose';
 
 const require = createRequire(import.meta.url);
 const LINES = Number(process.env.VL_BENCH_LINES ?? 100_000);
-const ROUNDS = Number(process.env.VL_BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.VL_BENCH_ROUNDS ?? 5);
 const PER_FRAME = 100;
 
 // tmi.js as a user would run it for a read-only chat: anonymous, one channel, its message handler.
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
     const best = (xs: number[]) => Math.max(...xs);
     const coreRate = best(sides.core.rates);
     const tmiRate = best(sides.tmi.rates);
+    const paired = sides.core.rates.map((c, i) => c / sides.tmi.rates[i]!).sort((a, b) => a - b);
+    const median = paired[Math.floor(paired.length / 2)]!;
     console.log(
       JSON.stringify({
         bench: 'twitch-e2e',
@@ -87,7 +90,8 @@ async function main(): Promise<void> {
         rounds: ROUNDS,
         coreLinesPerSec: Math.round(coreRate),
         tmiLinesPerSec: Math.round(tmiRate),
-        ratio: round(coreRate / tmiRate),
+        ratio: round(median),
+        bestRatio: round(coreRate / tmiRate),
         goalRatio: 1,
         coreRounds: sides.core.rates.map((x) => Math.round(x)),
         tmiRounds: sides.tmi.rates.map((x) => Math.round(x)),
