@@ -19,7 +19,8 @@ const card = () => page.locator('.ucard');
 /** Opens the card of the newest demo line on Twitch and answers the viewer's login. */
 async function openTwitchCard(): Promise<{ userName: string; userId: string }> {
   const name: Locator = page.locator('.msg-chat:has(.picon[data-platform="twitch"]) .msg-name').last();
-  await name.waitFor({ timeout: 10000 });
+  // The newest Twitch line may sit in a group scrolled out of view (not painted): the click scrolls to it.
+  await name.waitFor({ state: 'attached', timeout: 20000 });
   await name.click();
   await card().waitFor();
   await expect.poll(() => card().evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
