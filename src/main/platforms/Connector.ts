@@ -1,4 +1,4 @@
-import type { PlatformId } from '../../shared/platforms';
+import type { PlatformId, PlatformSecret, PlatformSettingsOf } from '../../shared/platforms';
 import { PLATFORM_NAMES } from '../../shared/platforms';
 import { NotSupported } from '../../shared/errors';
 import { NO_CAPS, type Capabilities, type ModAction, type PlatformState, type UserInfo } from '../../shared/types';
@@ -14,7 +14,7 @@ export type ConnectorEvents = SourceEvents;
  * operations (send, moderate, user information) that a platform implements or refuses.
  * Polls and predictions are an optional capability (capabilities.ts).
  */
-export abstract class Connector extends Source<PlatformId, PlatformState> {
+export abstract class Connector<Id extends PlatformId = PlatformId> extends Source<Id, PlatformState> {
   channel?: string;
   account?: string;
   viewers: number | null = null;
@@ -24,6 +24,16 @@ export abstract class Connector extends Source<PlatformId, PlatformState> {
 
   /** Must end with viewers null, live false and status "disconnected". */
   abstract override disconnect(): Promise<void>;
+
+  /** This platform's stored sign-in, when there is one. */
+  protected get secret(): PlatformSecret<Id> | undefined {
+    return this.deps.store.secrets[this.id] as PlatformSecret<Id> | undefined;
+  }
+
+  /** This platform's settings, `platforms.<id>`. */
+  protected get settings(): PlatformSettingsOf<Id> {
+    return this.deps.store.settings.platforms[this.id] as PlatformSettingsOf<Id>;
+  }
 
   /** The secrets hold what the platform needs for a signed-in connection. */
   get authorized(): boolean {

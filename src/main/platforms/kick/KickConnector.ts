@@ -83,7 +83,7 @@ function numericId(id: string | undefined): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-export class KickConnector extends Connector {
+export class KickConnector extends Connector<'kick'> {
   private wantConnected = false;
   /** Counts connects and disconnects, so that late answers of an old session do nothing. */
   private session = 0;
@@ -153,14 +153,6 @@ export class KickConnector extends Connector {
         closed: (code, reason) => this.onClosed(code, reason),
       },
     );
-  }
-
-  private get secret() {
-    return this.deps.store.secrets.kick;
-  }
-
-  private get settings() {
-    return this.deps.store.settings.platforms.kick;
   }
 
   override get authorized(): boolean {

@@ -41,7 +41,7 @@ export interface TwitchDeps extends ConnectorDeps {
   random?: () => number;
 }
 
-export class TwitchConnector extends Connector implements PollCapable, PredictionCapable {
+export class TwitchConnector extends Connector<'twitch'> implements PollCapable, PredictionCapable {
   private readonly chat: ReconnectingSocket;
   private readonly api: TwitchApi;
   private wantConnected = false;
@@ -106,10 +106,6 @@ export class TwitchConnector extends Connector implements PollCapable, Predictio
         };
       },
     });
-  }
-
-  private get secret() {
-    return this.deps.store.secrets.twitch;
   }
 
   private get clientId(): string {

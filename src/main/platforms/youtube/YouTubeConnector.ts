@@ -93,7 +93,7 @@ export interface YouTubeState extends PlatformState {
   quota: QuotaState;
 }
 
-export class YouTubeConnector extends Connector {
+export class YouTubeConnector extends Connector<'youtube'> {
   private wantConnected = false;
   /** Counts connects and disconnects, so that late answers of an old session do nothing. */
   private session = 0;
@@ -144,14 +144,6 @@ export class YouTubeConnector extends Connector {
     });
     const limit = deps.quotaLimit;
     this.quota = new QuotaMeter({ dataDir: deps.dataDir ?? deps.store.dir, now: () => this.clock.now(), ...(limit ? { limit } : {}) });
-  }
-
-  private get secret() {
-    return this.deps.store.secrets.youtube;
-  }
-
-  private get settings() {
-    return this.deps.store.settings.platforms.youtube;
   }
 
   override get authorized(): boolean {
