@@ -66,6 +66,13 @@ export function hexA(hex: unknown, alpha: number): string {
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
 }
 
+const HEX_COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
+
+/** A settings colour as it may reach a style: "#rgb" or "#rrggbb", else the fallback. */
+export function hexColor(value: unknown, fallback: string): string {
+  return typeof value === 'string' && HEX_COLOUR.test(value) ? value : fallback;
+}
+
 /** An element whose text, when given, is set as text: nothing here is parsed as markup. */
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: unknown): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);

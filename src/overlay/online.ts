@@ -1,7 +1,7 @@
 // The viewer count. The markup is rebuilt only when the view's key changes; numbers count per frame.
 import './online.css';
 import type { PublicSettings } from '../shared/overlayProtocol';
-import { badge, el, hexA, num, on, Q, state } from './client';
+import { badge, el, hexA, hexColor, num, on, Q, state } from './client';
 
 type Conf = Partial<Omit<PublicSettings['onlineWidget'], 'mode' | 'direction'>> & { mode?: string; direction?: string };
 type Active = { id: string; viewers: number };
@@ -53,8 +53,7 @@ function viewsFor(o: Conf, act: Active[]): View[] {
 function capsule(o: Conf): HTMLDivElement {
   const c = el('div', 'cap');
   c.style.background = hexA(o.capsuleColor ?? '#000', typeof o.capsuleOpacity === 'number' ? o.capsuleOpacity : 0.45);
-  c.style.color = '#fff';
-  if (typeof o.textColor === 'string' && o.textColor) c.style.color = o.textColor;
+  c.style.color = hexColor(o.textColor, '#fff');
   c.style.fontSize = `${typeof o.fontSize === 'number' ? o.fontSize : 26}px`;
   return c;
 }

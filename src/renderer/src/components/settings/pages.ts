@@ -20,6 +20,7 @@ const PAGE_TABLE = [
   { id: 'online', title: 'Виджет онлайна', icon: 'eye' },
   { id: 'timer', title: 'Таймер', icon: 'timer' },
   { id: 'alerts', title: 'Алерты донатов', icon: 'bell' },
+  { id: 'giveawaywidget', title: 'Розыгрыш (оверлей)', icon: 'dice' },
   { id: 'tts', title: 'Озвучка сообщений', icon: 'wave' },
   { id: 'about', title: 'О приложении и обновления', icon: 'refresh' },
 ] as const satisfies readonly { id: string; title: string; icon?: IconName }[];
@@ -41,7 +42,7 @@ export const HOME_SECTIONS: readonly { title: string; pages: readonly SettingsPa
   { title: 'Настройки приложения', pages: ['appearance', 'region', 'game', 'hotkeys'] },
   { title: 'Подключение', pages: ['platforms', 'donations', 'telegram', 'apikeys'] },
   { title: 'Инструменты', pages: ['bot', 'timer'] },
-  { title: 'Виджеты', pages: ['chatwidget', 'online', 'alerts', 'tts'] },
+  { title: 'Виджеты', pages: ['chatwidget', 'online', 'alerts', 'giveawaywidget', 'tts'] },
   { title: 'Приложение', pages: ['about'] },
 ];
 

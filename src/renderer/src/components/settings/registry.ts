@@ -8,6 +8,8 @@ import type { PageProps, SettingsPageId } from './pages';
 import { Platforms } from './Platforms';
 import { Profile } from './Profile';
 import { Region } from './Region';
+import { TimerWidget } from './TimerWidget';
+import { AlertsWidget, ChatWidget, GiveawayWidget, OnlineWidget } from './Widgets';
 
 export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProps>>> = {
   home: Home,
@@ -16,6 +18,11 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   region: Region,
   apikeys: ApiKeys,
   platforms: Platforms,
+  chatwidget: ChatWidget,
+  online: OnlineWidget,
+  timer: TimerWidget,
+  alerts: AlertsWidget,
+  giveawaywidget: GiveawayWidget,
 };
 
 /** Whether a page has a screen yet; the rows of those that do not are hidden, not dead. */
