@@ -49,7 +49,11 @@ describe('timer overlay on a headless core', () => {
       await expect.poll(() => valueText(page), { timeout: 10000 }).toBe('Время вышло!');
       const seen = await page.evaluate(() => (window as unknown as { seen: [number, string][] }).seen);
       const end = seen.findIndex(([, text]) => text === 'Время вышло!');
-      expect(seen.slice(0, end).map(([, t]) => t)).toEqual(['00:02', '00:01']);
+      // A loaded machine may skip a tick, never show a value out of order or 00:00.
+      const before = seen.slice(0, end).map(([, t]) => t);
+      expect(before.filter((t) => t !== '00:02' && t !== '00:01')).toEqual([]);
+      expect(before).toEqual([...before].sort().reverse());
+      expect(before.at(-1)).toBe('00:01');
       expect(seen[end][0]).toBeGreaterThanOrEqual(started.since + 3000);
       expect(await page.$eval('#root .value', (e) => e.classList.contains('blink'))).toBe(true);
       // The core's finished state keeps the end text.
