@@ -1,7 +1,7 @@
 // The client every overlay page shares: state, handlers, helpers and the connection that retries
 // every 2 s for as long as the page stays loaded.
 import { platformIconDataUrl } from '../shared/icons';
-import type { OverlayMessage, PublicSettings } from '../shared/overlayProtocol';
+import { READY_NOTE, type OverlayMessage, type PublicSettings } from '../shared/overlayProtocol';
 import { SOURCES } from '../shared/platforms';
 import type { ChatMessage, GiveawayState, PlatformState, TimerState } from '../shared/types';
 
@@ -136,6 +136,12 @@ function take(m: OverlayMessage): void {
   }
 }
 
+// The in-app preview shows its frame only once the page in it says so; whatever else answers on
+// the port (another program, the browser's error page) stays hidden. The note carries nothing else.
+function tellEmbedder(): void {
+  if (window.parent !== window) window.parent.postMessage({ type: READY_NOTE }, '*');
+}
+
 /** Opens the socket to this server; a lost or refused connection is tried again every 2 s. */
 export function connect(): void {
   const again = (): void => void setTimeout(connect, RECONNECT_MS);
@@ -156,6 +162,7 @@ export function connect(): void {
     if (!isMessage(m)) return;
     take(m);
     emit(m);
+    if (m.type === 'init') tellEmbedder();
   };
   ws.onclose = again;
 }

@@ -27,3 +27,6 @@ export interface SettingsMessage {
 
 /** Everything the server sends on /ws, one JSON object per text frame. */
 export type OverlayMessage = InitMessage | SettingsMessage | ForwardedEvent;
+
+/** What an overlay page posts to the window it is previewed in once its first `init` is in. */
+export const READY_NOTE = 'vellora:overlay-ready';

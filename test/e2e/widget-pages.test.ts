@@ -1,6 +1,7 @@
 // The overlay widget pages in a real Chromium against a headless core: the preview frame and the
 // copy field follow the port and the theme, the demo link, and the controls that need more than a click.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser, openWindow } from '../helpers/browser';
 import { BridgeClient, freePort, startCore, type RunningCore } from '../helpers/core';
@@ -33,6 +34,7 @@ const sheet = () => page.locator('.settings-sheet');
 const heading = () => sheet().locator('h2');
 const address = () => sheet().locator('.k-copy-text');
 const frameSrc = () => sheet().locator('iframe.s-preview-frame').getAttribute('src');
+const frameShown = () => sheet().locator('iframe.s-preview-frame').evaluate((e) => getComputedStyle(e).visibility);
 
 async function openPage(row: string): Promise<void> {
   if (await sheet().isVisible()) await sheet().getByRole('button', { name: 'Закрыть' }).click();
@@ -59,6 +61,7 @@ describe('overlay widget pages', () => {
     await expect.poll(() => address().textContent()).toBe(`http://localhost:${port}/overlay/chat`);
     await expect.poll(frameSrc).toBe(`http://localhost:${port}/overlay/chat?cs=dark&zoom=0.7`);
     const before = await connectedPreview(`http://localhost:${port}/overlay/chat?cs=dark&zoom=0.7`);
+    await expect.poll(frameShown).toBe('visible');
     expect(await before.evaluate(() => document.documentElement.style.getPropertyValue('zoom'))).toBe('0.7');
 
     await openPage('API-ключи приложений');
@@ -150,6 +153,28 @@ describe('overlay widget pages', () => {
       const src = `http://localhost:${port}${path}?cs=dark&zoom=${zoom}`;
       await expect.poll(frameSrc).toBe(src);
       await connectedPreview(src);
+    }
+  });
+
+  it('a port held by another program leaves the frame showing nothing and the copy field showing the address', async () => {
+    const other = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>another program</h1>'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const taken = (other.address() as { port: number }).port;
+    try {
+      // Last: the error toast stands over the title bar's buttons for 7 s.
+      await openPage('Окно чата (оверлей)');
+      await update({ overlay: { port: taken } });
+      await expect.poll(() => address().textContent()).toBe(`http://localhost:${taken}/overlay/chat`);
+      const src = `http://localhost:${taken}/overlay/chat?cs=dark&zoom=0.7`;
+      await expect.poll(frameSrc).toBe(src);
+      // The other program's page did load in the frame; it is not shown.
+      await until(() => page.frames().find((f) => f.url() === src), (f) => f !== undefined, 'frame loaded');
+      await expect.poll(() => page.frames().find((f) => f.url() === src)!.textContent('h1')).toBe('another program');
+      await page.waitForTimeout(500);
+      expect(await frameShown()).toBe('hidden');
+    } finally {
+      await update({ overlay: { port: await freePort() } });
+      other.close();
     }
   });
 });

@@ -1,9 +1,12 @@
 // Pieces the overlay widget pages share: the live preview, the overlay's address, and controls
 // bound to one setting each.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { READY_NOTE } from '../../../../shared/overlayProtocol';
+import { isRecord } from '../../../../shared/util';
 import { ColorInput, CopyField, Field, Range, Toggle } from '../kit';
 import { useSetting, useUi } from '../../ui';
 import type { SettingPathOf } from '../../settingPath';
+import { overlayBaseOf } from './apiKeysLogic';
 import { overlayAddress, previewAddress, toPercent, wantsDemo, WIDGET_PREVIEWS, type WidgetPageId } from './widgetsLogic';
 import './widgets.css';
 
@@ -26,7 +29,7 @@ export function Preview({ page }: { page: WidgetPageId }) {
   const src = previewAddress(port, path, theme, zoom);
   return (
     <div className="s-preview">
-      <iframe key={src} className="s-preview-frame" src={src} title="Предпросмотр" style={{ height }} referrerPolicy="no-referrer" />
+      <PreviewFrame key={src} src={src} origin={overlayBaseOf(port)} height={height} />
       <span className="s-preview-label">Предпросмотр</span>
       {empty && (
         <div className="s-preview-empty">
@@ -39,6 +42,33 @@ export function Preview({ page }: { page: WidgetPageId }) {
         </div>
       )}
     </div>
+  );
+}
+
+/**
+ * The frame stays invisible until the overlay page in it says it has its data from our server, so
+ * that a port held by another program, or the browser's page for a refused connection, shows nothing.
+ */
+function PreviewFrame({ src, origin, height }: { src: string; origin: string; height: number }) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const onNote = (e: MessageEvent) => {
+      if (e.source !== frame.current?.contentWindow || e.origin !== origin) return;
+      if (isRecord(e.data) && e.data.type === READY_NOTE) setReady(true);
+    };
+    window.addEventListener('message', onNote);
+    return () => window.removeEventListener('message', onNote);
+  }, [origin]);
+  return (
+    <iframe
+      ref={frame}
+      className={`s-preview-frame${ready ? ' is-ready' : ''}`}
+      src={src}
+      title="Предпросмотр"
+      style={{ height }}
+      referrerPolicy="no-referrer"
+    />
   );
 }
 
