@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { BadArgument } from '../../src/shared/errors';
 import { checkPatch, cleanPatch, DEFAULT_SETTINGS } from '../../src/shared/settings';
 import { NO_CAPS, type PlatformState } from '../../src/shared/types';
@@ -31,6 +32,20 @@ describe('timer steps as text', () => {
 
   it.each([['abc, 0м'], [''], [' , ,'], ['-5м'], ['1.5м'], ['5мин'], ['9'.repeat(400)]])('%j stores nothing', (text) => {
     expect(parseSteps(text)).toBeUndefined();
+  });
+
+  it('any text gives nothing or one to four whole positive steps that read back to the same steps', () => {
+    const piece = fc.oneof(fc.string(), fc.stringMatching(/^ ?\d{1,6} ?[смчsmhСМЧSMH]? ?$/));
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 8 }), (pieces) => {
+        const steps = parseSteps(pieces.join(','));
+        if (steps === undefined) return;
+        expect(steps.length).toBeGreaterThanOrEqual(1);
+        expect(steps.length).toBeLessThanOrEqual(4);
+        for (const n of steps) expect(Number.isSafeInteger(n) && n > 0).toBe(true);
+        expect(parseSteps(stepsText(steps))).toEqual(steps);
+      }),
+    );
   });
 
   it('labels the default steps and negative steps by their size', () => {
