@@ -53,6 +53,11 @@ async function connected(r: Rig, open = 1): Promise<void> {
 
 const until = (check: () => boolean, what: string) => untilTrue(check, what);
 
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
 beforeEach(() => fake.reset());
 
 afterEach(async () => {
@@ -133,7 +138,7 @@ describe('connecting', () => {
       expect(r.c.error).toMatch(/^TikTok: /);
       expect(r.clock.delays()).toEqual([4000]);
     } finally {
-      process.env.VL_TIKTOK_FEED_URL = saved;
+      restore('VL_TIKTOK_FEED_URL', saved);
     }
   });
 
@@ -346,5 +351,27 @@ describe('sending', () => {
     const r = rig();
     await expect(r.c.moderate({ type: 'ban', platform: 'tiktok', userName: 'x' })).rejects.toThrow('tiktok: «ban» не поддерживается этой платформой или нужен вход в аккаунт');
     await expect(r.c.login()).rejects.toThrow('tiktok: «вход»');
+  });
+});
+
+describe('the feed library', () => {
+  it('is made with our signing address and only the key of the settings, and lets go without having connected', async () => {
+    const { libraryFeed } = await import('../../src/main/platforms/tiktok/feed');
+    const lib = await import('tiktok-live-connector');
+    const saved = process.env.VL_TIKTOK_SIGN_URL;
+    process.env.VL_TIKTOK_SIGN_URL = 'http://127.0.0.1:9/sign';
+    try {
+      const events: string[] = [];
+      const conn = await libraryFeed({ userName: 'streamer', onEvent: (name) => events.push(name) });
+      expect(lib.SignConfig.basePath).toBe('http://127.0.0.1:9/sign');
+      expect(lib.SignConfig.apiKey).toBeUndefined();
+      conn.removeAllListeners();
+      await conn.disconnect();
+      await libraryFeed({ userName: 'streamer', signApiKey: 'k', onEvent: () => undefined });
+      expect(lib.SignConfig.apiKey).toBe('k');
+      expect(events).toEqual([]);
+    } finally {
+      restore('VL_TIKTOK_SIGN_URL', saved);
+    }
   });
 });

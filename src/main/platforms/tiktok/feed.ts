@@ -40,6 +40,7 @@ export const DEFAULT_TARGET_IDC = 'useast2a';
 export const FEED_CONNECT_TIMEOUT_MS = 20_000;
 export const FEED_SEND_TIMEOUT_MS = 10_000;
 const FEED_CLOSE_WAIT_MS = 2_000;
+const SIGN_TIMEOUT_MS = 15_000;
 const MAX_FEED_FRAME = 4 * 1024 * 1024;
 
 /** The library's connection options for ours: extended gift information on, the cookie when there is one. */
@@ -62,6 +63,8 @@ export const libraryFeed: FeedFactory = async (opts) => {
   lib.SignConfig.basePath = endpoints.tiktokSign;
   lib.SignConfig.apiKey = opts.signApiKey || undefined;
   lib.SignConfig.cachedInstance = undefined;
+  // TikTok's own requests have the library's time limit; the signing service's get one too.
+  lib.SignConfig.baseOptions = { ...lib.SignConfig.baseOptions, timeout: SIGN_TIMEOUT_MS };
   const eulerApiInstance = lib.createEulerClient();
   const conn = new lib.TikTokLiveConnection(opts.userName, { ...libraryOptions(opts), eulerApiInstance });
   // Our names of the events, as the library's own constants: a rename there fails to compile here.
