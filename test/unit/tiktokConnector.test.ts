@@ -294,6 +294,27 @@ describe('replaced connections', () => {
     expect(r.messages().map((m) => m.userName)).toEqual(['real']);
   });
 
+  it('a room joined after the connection was let go is left at once', async () => {
+    let finish: () => void = () => undefined;
+    let joined = false;
+    const feed: FeedFactory = async () => ({
+      connect: () => new Promise((resolve) => (finish = () => ((joined = true), resolve({})))),
+      send: async () => undefined,
+      // As the library: a disconnect while joining leaves the join running.
+      disconnect: async () => void (joined = false),
+      removeAllListeners: () => undefined,
+    });
+    const r = rig({ deps: { feed } });
+    const connecting = r.c.connect();
+    await until(() => r.c.status === 'connecting', 'joining');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await r.c.disconnect();
+    finish();
+    await connecting;
+    expect(joined).toBe(false);
+    expect(r.c.state()).toMatchObject({ status: 'disconnected', live: false });
+  });
+
   it('after disconnect nothing of the old connection speaks', async () => {
     const s = stubbornFeed();
     const r = rig({ deps: { feed: s.feed } });

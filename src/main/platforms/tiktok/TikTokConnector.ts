@@ -92,7 +92,15 @@ export class TikTokConnector extends Connector<'tiktok'> {
       this.current = conn;
       this.oddShapes.clear();
       const state = await conn.connect();
-      if (!ours()) return;
+      if (!ours()) {
+        // Let go while it was joining: the library's disconnect does not stop a join under way,
+        // so the room it joined anyway is left here.
+        if (this.current !== conn) {
+          conn.removeAllListeners();
+          await conn.disconnect().catch(() => undefined);
+        }
+        return;
+      }
       const title = roomTitle(state);
       if (title) this.setStreamInfo(title, this.category);
       this.attempt = 0;
