@@ -1,5 +1,5 @@
 // TikTok through the running core with the fake feed: lines in the chat of a real Chromium, the
-// TikTok card with its state and the cookie kept only as "set", and sending with both secrets.
+// TikTok card with its state and the cookie kept only as "set", sending with both secrets, a stream end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Settings } from '../../src/shared/settings';
@@ -102,6 +102,15 @@ describe('TikTok through the running core', () => {
     const errors = await client!.call<string[]>('send', 'я'.repeat(200), 'tiktok');
     expect(errors).toEqual([]);
     expect(feed.sent.at(-1)).toBe('я'.repeat(150));
+  });
+
+  it('a stream end shows the waiting text in the card, and the closed feed brings no reconnect of its own', async () => {
+    const before = feed.clients.length;
+    feed.streamEnd();
+    await expect.poll(() => card().locator('.k-status-text').textContent()).toBe('Стрим завершён — ждём новый…');
+    await until(tiktok, (s) => s?.status === 'connecting' && s.live === false && s.viewers === 0, 'waiting for a new stream');
+    expect(feed.clients.length).toBe(before);
+    expect(feed.open).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });
