@@ -40,6 +40,7 @@ describe('feed events', () => {
     ['roomUser', { viewerCount: 7 }, { type: 'viewers', count: 7 }],
     ['roomUser', { totalUser: '90' }, { type: 'viewers', count: 90 }],
     ['roomUser', { total: '-3' }, { type: 'viewers', count: 0 }],
+    ['roomUser', { total: 2 ** 53, totalUser: '5400' }, { type: 'viewers', count: 5400 }],
     ['streamEnd', { action: 3 }, { type: 'streamEnd' }],
     ['streamEnd', undefined, { type: 'streamEnd' }],
     ['disconnected', { code: 1006, reason: '' }, { type: 'disconnected', code: 1006 }],

@@ -29,6 +29,12 @@ export interface TikTokDeps extends ConnectorDeps {
   newId?: () => string;
 }
 
+/** Closes a connection that is no longer ours, without a word from it. */
+async function leave(conn: FeedConnection): Promise<void> {
+  conn.removeAllListeners();
+  await conn.disconnect().catch(() => undefined);
+}
+
 export class TikTokConnector extends Connector<'tiktok'> {
   private wantConnected = false;
   private attempt = 0;
@@ -84,23 +90,13 @@ export class TikTokConnector extends Connector<'tiktok'> {
     const ours = () => this.isCurrent(turn) && (conn === undefined || this.current === conn);
     try {
       conn = await this.feed(this.feedOptions(user, turn));
-      if (!this.isCurrent(turn)) {
-        conn.removeAllListeners();
-        await conn.disconnect().catch(() => undefined);
-        return;
-      }
+      if (!this.isCurrent(turn)) return await leave(conn);
       this.current = conn;
       this.oddShapes.clear();
       const state = await conn.connect();
-      if (!ours()) {
-        // Let go while it was joining: the library's disconnect does not stop a join under way,
-        // so the room it joined anyway is left here.
-        if (this.current !== conn) {
-          conn.removeAllListeners();
-          await conn.disconnect().catch(() => undefined);
-        }
-        return;
-      }
+      // Let go while it was joining: the library's disconnect does not stop a join under way, so
+      // the room it joined anyway is left here.
+      if (!ours()) return await leave(conn);
       const title = roomTitle(state);
       if (title) this.setStreamInfo(title, this.category);
       this.attempt = 0;

@@ -10,7 +10,7 @@ import { opt, optBool, optText } from '../../net/lenient';
 const optCount = v.fallback(
   v.optional(
     v.pipe(
-      v.union([v.pipe(v.number(), v.finite(), v.minValue(0)), v.pipe(v.string(), v.regex(/^\d{1,15}$/), v.transform(Number))]),
+      v.union([v.pipe(v.number(), v.finite(), v.minValue(0), v.maxValue(Number.MAX_SAFE_INTEGER)), v.pipe(v.string(), v.regex(/^\d{1,15}$/), v.transform(Number))]),
       v.transform((n) => Math.floor(n)),
     ),
   ),
