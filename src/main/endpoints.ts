@@ -57,6 +57,15 @@ export const endpoints = {
   get donatePay() {
     return base('VL_DONATEPAY_URL', 'https://donatepay.ru');
   },
+  /** The TikTok feed library's signing service (Euler Stream). */
+  get tiktokSign() {
+    return base('VL_TIKTOK_SIGN_URL', 'https://api.eulerstream.com');
+  },
+  /** Set for tests: a WebSocket that sends the TikTok feed library's events as JSON frames; unset, the library itself connects. */
+  get tiktokFeed(): string | undefined {
+    const v = process.env.VL_TIKTOK_FEED_URL?.trim();
+    return v ? v : undefined;
+  },
   get companion() {
     return base('VL_SERVER', 'https://vellora.app');
   },

@@ -83,9 +83,9 @@ describe('platforms page', () => {
     // Switched off: header and hint only.
     expect(await card('twitch').getByText('Канал').count()).toBe(0);
     expect(await card('twitch').textContent()).toContain('Чтение чата работает без входа.');
-    // TikTok has no connection yet: no switch that would connect nothing, a line that says so.
-    expect(await cardSwitch('tiktok').count()).toBe(0);
-    expect(await card('tiktok').textContent()).toContain('Подключение к TikTok ещё не готово');
+    // Every platform has its connection now: a switch on each card, no "not ready" line.
+    expect(await cardSwitch('tiktok').getAttribute('aria-pressed')).toBe('false');
+    expect(await card('tiktok').textContent()).not.toContain('ещё не готово');
   });
 
   it('the main platform chips write mainPlatform', async () => {

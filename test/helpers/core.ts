@@ -65,7 +65,16 @@ export async function startCore(
   }
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', '--headless', ...(opts.args ?? [])], {
     cwd: process.cwd(),
-    env: { ...process.env, VL_DATA_DIR: dataDir, VL_OPEN_EXTERNAL: 'print', VL_SERVER: 'http://127.0.0.1:9', ...opts.env },
+    env: {
+      ...process.env,
+      VL_DATA_DIR: dataDir,
+      VL_OPEN_EXTERNAL: 'print',
+      VL_SERVER: 'http://127.0.0.1:9',
+      // A core of a test never starts the TikTok feed library, which would reach TikTok itself.
+      VL_TIKTOK_FEED_URL: 'ws://127.0.0.1:9',
+      VL_TIKTOK_SIGN_URL: 'http://127.0.0.1:9',
+      ...opts.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -67,6 +67,10 @@ describe('TikTok sessionid row', () => {
   it('sends the text exactly as typed, and nothing for an empty field', () => {
     expect(sessionEntry('  abc ')).toEqual({ entry: { sessionId: '  abc ' }, done: 'Сохранено' });
     expect(sessionEntry('')).toEqual({ entry: null, done: 'Удалено' });
+    // The data centre goes with the cookie, trimmed; alone it is nothing to store.
+    expect(sessionEntry('abc', ' eu-ttp2 ')).toEqual({ entry: { sessionId: 'abc', ttTargetIdc: 'eu-ttp2' }, done: 'Сохранено' });
+    expect(sessionEntry('abc', '  ')).toEqual({ entry: { sessionId: 'abc' }, done: 'Сохранено' });
+    expect(sessionEntry('', 'eu-ttp2')).toEqual({ entry: null, done: 'Удалено' });
   });
 });
 

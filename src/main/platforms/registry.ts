@@ -3,6 +3,7 @@
 import { PLATFORMS, type PlatformId } from '../../shared/platforms';
 import { Connector, PendingConnector, type ConnectorDeps } from './Connector';
 import { KickConnector } from './kick/KickConnector';
+import { TikTokConnector } from './tiktok/TikTokConnector';
 import { TwitchConnector } from './twitch/TwitchConnector';
 import { YouTubeConnector } from './youtube/YouTubeConnector';
 
@@ -12,6 +13,7 @@ export const CONNECTORS: { readonly [K in PlatformId]?: ConnectorFactory } = {
   twitch: (deps) => new TwitchConnector(deps),
   youtube: (deps) => new YouTubeConnector(deps),
   kick: (deps) => new KickConnector(deps),
+  tiktok: (deps) => new TikTokConnector(deps),
 };
 
 /** One connector per platform of the table, in its order. */

@@ -2,13 +2,14 @@
 // switch, what to read, the account and the connection's state.
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { PLATFORM_NAMES, PLATFORM_ROWS, PLATFORMS, type PlatformId } from '../../../../shared/platforms';
-import { Button, Field, IconButton, Seg, StatusLine, TextInput } from '../kit';
+import { Button, Field, IconButton, Seg, StatusLine } from '../kit';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { core, run, setSecrets, toast, useSetting, useUi } from '../../ui';
-import type { SettingPathOf } from '../../settingPath';
 import type { PageProps } from './pages';
 import { SettingToggle } from './SettingToggle';
-import { EULER_STREAM_URL, isReady, missingKey, notReadyText, POLL_CHOICES, quotaLine, sessionEntry, sessionRow, viewerPart } from './platformsLogic';
+import { TrimmedField } from './SettingText';
+import { TikTokContent } from './TikTokCard';
+import { isReady, missingKey, notReadyText, POLL_CHOICES, quotaLine, viewerPart } from './platformsLogic';
 import './platforms.css';
 
 type Nav = Pick<PageProps, 'onPage' | 'hasScreen'>;
@@ -25,16 +26,6 @@ export function MainPlatformPicker() {
         </button>
       ))}
     </div>
-  );
-}
-
-/** A text field bound to one setting that stores the text trimmed. */
-function TrimmedField({ path, label, hint, placeholder, mono }: { path: SettingPathOf<string>; label: string; hint?: string; placeholder?: string; mono?: boolean }) {
-  const [value, set, revision] = useSetting(path);
-  return (
-    <Field label={label} hint={hint}>
-      <TextInput key={revision} value={value} placeholder={placeholder} mono={mono} aria-label={label} onCommit={(text) => void set(text.trim())} />
-    </Field>
   );
 }
 
@@ -155,63 +146,6 @@ function KickContent(nav: Nav) {
       <TrimmedField path="platforms.kick.channel" label="Канал" placeholder="ник канала" />
       <KeyWarning id="kick" {...nav} />
       <AccountRow id="kick" />
-    </>
-  );
-}
-
-/** The session cookie: held only in this field until it is sent, never shown back. */
-function SessionField() {
-  const stored = useUi((s) => s.secrets?.tiktok?.set ?? false);
-  const [text, setText] = useState('');
-  const row = sessionRow(text, stored);
-
-  async function send(): Promise<void> {
-    const { entry, done } = sessionEntry(text);
-    try {
-      const next = await run(() => core.setSecret('tiktok', entry), done);
-      if (next) setSecrets(next);
-    } finally {
-      setText('');
-    }
-  }
-
-  return (
-    <Field label={row.label}>
-      <div className="s-inline">
-        <input
-          className="k-input"
-          type="password"
-          value={text}
-          placeholder={row.placeholder}
-          spellCheck={false}
-          autoComplete="off"
-          aria-label="sessionid"
-          onChange={(e) => setText(e.target.value)}
-        />
-        <Button small onClick={() => void send()}>
-          {row.button}
-        </Button>
-      </div>
-    </Field>
-  );
-}
-
-function TikTokContent() {
-  return (
-    <>
-      <TrimmedField path="platforms.tiktok.username" label="Ник в TikTok" placeholder="@username" />
-      {/* Drawn anew with the page, so it is closed whenever the page opens. */}
-      <details className="s-more">
-        <summary>Дополнительно: отправка сообщений в TikTok</summary>
-        <div className="k-field">
-          <div className="k-hint">
-            Нужен ключ Euler Stream ({EULER_STREAM_URL}) и cookie <code>sessionid</code> вашего аккаунта TikTok. Используйте на свой риск — это
-            неофициальный способ.
-          </div>
-        </div>
-        <TrimmedField path="platforms.tiktok.signApiKey" label="Euler Stream API key" mono />
-        <SessionField />
-      </details>
     </>
   );
 }

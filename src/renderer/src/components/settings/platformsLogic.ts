@@ -63,9 +63,14 @@ export function sessionRow(text: string, stored: boolean): { label: string; plac
   };
 }
 
-/** What the cookie button sends: the text exactly as typed, or nothing, which removes the entry. */
-export function sessionEntry(text: string): { entry: { sessionId: string } | null; done: string } {
-  return text !== '' ? { entry: { sessionId: text }, done: 'Сохранено' } : { entry: null, done: 'Удалено' };
+/**
+ * What the cookie button sends: the text exactly as typed, with the data centre when one is given,
+ * or nothing, which removes the entry.
+ */
+export function sessionEntry(text: string, idc = ''): { entry: { sessionId: string; ttTargetIdc?: string } | null; done: string } {
+  if (text === '') return { entry: null, done: 'Удалено' };
+  const dc = idc.trim();
+  return { entry: dc ? { sessionId: text, ttTargetIdc: dc } : { sessionId: text }, done: 'Сохранено' };
 }
 
 /** The signing service named in the TikTok hint. */
