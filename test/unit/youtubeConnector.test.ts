@@ -274,12 +274,23 @@ describe('finding the broadcast', () => {
     expect(fake.apiCalls()).toContain('GET /liveChat/messages?liveChatId=chat-x&part=snippet,authorDetails&maxResults=200');
   });
 
-  it('does not take an upcoming broadcast, whose chat is open already, for a live one', async () => {
-    fake.goLive({ id: 'upcoming123', actualStartTime: undefined, scheduledStartTime: '2024-03-02T17:00:00Z' });
+  it('reads the chat of an upcoming video named in the settings, not live until it starts', async () => {
+    // The channel's search would keep taking the broadcast on the air; the named video wins.
+    fake.goLive({ id: 'onair000001', liveChatId: 'chat-on' });
+    fake.goLive({ id: 'upcoming123', liveChatId: 'chat-wait', actualStartTime: undefined, scheduledStartTime: '2024-03-02T17:00:00Z', title: 'Скоро' });
+    fake.say(items.text(VIEWER, 'ждём в зале', { liveChatId: 'chat-wait' }));
     const r = rig({ videoId: 'upcoming123' });
     await r.c.connect();
-    expect(r.c.state()).toMatchObject({ status: 'connecting', error: TEXTS.waiting, live: false, viewers: 0 });
-    expect(fake.apiCalls().some((c) => c.startsWith(CHAT_POLL))).toBe(false);
+    expect(r.c.state()).toMatchObject({ status: 'connected', live: false, viewers: 0, url: 'https://www.youtube.com/watch?v=upcoming123' });
+    expect(fake.apiCalls()).toContain('GET /liveChat/messages?liveChatId=chat-wait&part=snippet,authorDetails&maxResults=200');
+    expect(r.messages().map((m) => m.text)).toEqual(['ждём в зале']);
+    fake.say(items.text(VIEWER, 'уже скоро', { liveChatId: 'chat-wait' }));
+    expect((await nextPoll(r)).map((m) => m.text)).toEqual(['уже скоро']);
+    expect(r.c.live).toBe(false);
+    // It starts: the next viewer poll sees actualStartTime.
+    fake.broadcasts.find((b) => b.id === 'upcoming123')!.actualStartTime = '2024-03-02T17:00:05Z';
+    await r.clock.settle(VIEWER_POLL_MS);
+    expect(r.c.state()).toMatchObject({ status: 'connected', live: true, viewers: 42 });
   });
 
   it('reports a failed search and tries again a minute later', async () => {
@@ -412,7 +423,7 @@ describe('chat polling', () => {
     fake.failNext('GET', '/youtube/v3/liveChat/messages', { status: 502, raw: '<html>Bad Gateway</html>' });
     await nextPoll(r);
     expect(r.c.status).toBe('error');
-    expect(r.c.error).toMatch(/^YouTube: HTTP 502 http:\/\/127\.0\.0\.1:\d+\/youtube\/v3\/liveChat\/messages\?.*: <html>Bad Gateway<\/html>$/);
+    expect(r.c.error).toBe('YouTube: ошибка сервера (код 502)');
     expect(loopDelay(r)).toBe(ERROR_POLL_MS);
   });
 
