@@ -14,7 +14,7 @@ import {
   YouTubeConnector,
   type YouTubeDeps,
 } from '../../src/main/platforms/youtube/YouTubeConnector';
-import { QUOTA_FILE, quotaDay } from '../../src/main/platforms/youtube/quota';
+import { MAX_PACED_MS, QUOTA_FILE, quotaDay } from '../../src/main/platforms/youtube/quota';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
 import { ManualClock } from '../helpers/manualClock';
 import { useFake } from '../helpers/fakeEnv';
@@ -354,6 +354,28 @@ describe('chat polling', () => {
     // A quota so large that the meter never needs to slow anything.
     const r = await live({ pollMs, deps: { quotaLimit: 1e9 } });
     expect(loopDelay(r)).toBe(delay);
+  });
+
+  it('takes a huge interval asked for as a minute at most: no tight loop, no timer warnings', async () => {
+    fake.pollingIntervalMillis = 1e12;
+    const r = await live();
+    const polls = () => fake.apiCalls().filter((c) => c.startsWith(CHAT_POLL)).length;
+    // In steps, so that a loop that spins is caught early rather than run for all 20 s.
+    for (let t = 0; t < 20_000 && polls() <= 2; t += 1000) await r.clock.settle(1000);
+    expect(polls()).toBeLessThanOrEqual(2);
+    expect(r.clock.warnings).toEqual([]);
+    expect(loopDelay(r)).toBeLessThanOrEqual(60_000);
+    expect(r.c.state().quota.used).toBeLessThan(20);
+  });
+
+  it('keeps to the quota rule once the day\'s units are spent, whatever the reply asks', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vl-yt-'));
+    writeFileSync(join(dir, QUOTA_FILE), JSON.stringify({ day: quotaDay(STREAM_START), used: 10_000 }));
+    fake.pollingIntervalMillis = 1e12;
+    const r = await live({ dir });
+    expect(r.clock.delays().filter((d) => d !== VIEWER_POLL_MS)).toEqual([MAX_PACED_MS]);
+    expect(r.c.state().quota).toMatchObject({ slowed: true });
+    expect(r.clock.warnings).toEqual([]);
   });
 
   it.each<[string, () => ReturnType<typeof googleError>]>([
