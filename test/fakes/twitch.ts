@@ -37,6 +37,8 @@ export class FakeTwitch extends HttpFake {
   readonly lines: string[] = [];
   readonly clients: ChatClient[] = [];
   readonly requests: RecordedRequest[] = [];
+  /** Requests whose path starts with this are taken and never answered (a service that hangs). */
+  hangPath: string | undefined;
   /** Tokens revoked through the identity service, in order. */
   readonly revoked: string[] = [];
   /** Extra HTTP routes, tried before the built-in ones (failures, odd answers). */
@@ -217,6 +219,7 @@ export class FakeTwitch extends HttpFake {
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
     void recordRequest(req).then((rec) => {
       this.requests.push(rec);
+      if (this.hangPath !== undefined && rec.path.startsWith(this.hangPath)) return;
       const url = new URL(rec.path, this.url);
       let answer = firstAnswer(this.routes, rec, url);
       if (!answer) {

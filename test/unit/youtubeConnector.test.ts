@@ -16,7 +16,9 @@ import {
 } from '../../src/main/platforms/youtube/YouTubeConnector';
 import { MAX_PACED_MS, QUOTA_FILE, quotaDay } from '../../src/main/platforms/youtube/quota';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
+import { createHttp } from '../../src/main/net/http';
 import { ManualClock } from '../helpers/manualClock';
+import { until, untilTrue } from '../helpers/wait';
 import { useFake } from '../helpers/fakeEnv';
 import { browserAuthorizer, REDIRECT } from '../helpers/oauth';
 import { ERRORS, FakeGoogle, STREAMER, TROLL, VIEWER, googleError, items, type WireItem } from '../fakes/youtube';
@@ -57,6 +59,8 @@ interface RigOptions {
   pollMs?: number;
   clientId?: string;
   dir?: string;
+  /** Requests time out on the rig's clock, as they do on the real one. */
+  timedHttp?: boolean;
   deps?: Partial<YouTubeDeps>;
 }
 
@@ -77,7 +81,8 @@ function rig(o: RigOptions = {}): Rig {
   const hub = new Hub();
   const events: HubEvent[] = [];
   hub.on((e) => events.push(e));
-  const c = new YouTubeConnector({ hub, store, clock, authorize: browserAuthorize, redirectUri: () => REDIRECT, ...o.deps });
+  const http = o.timedHttp ? { http: createHttp(undefined, clock) } : {};
+  const c = new YouTubeConnector({ hub, store, clock, authorize: browserAuthorize, redirectUri: () => REDIRECT, ...http, ...o.deps });
   let from = 0;
   const r: Rig = {
     c,
@@ -447,6 +452,51 @@ describe('chat polling', () => {
     expect(r.c.status).toBe('error');
     expect(r.c.error).toBe('YouTube: ошибка сервера (код 502)');
     expect(loopDelay(r)).toBe(ERROR_POLL_MS);
+  });
+
+  it('an API that stops answering after the third poll turns the card to an error within 20 s, then polls again', async () => {
+    const r = await live({ timedHttp: true });
+    fake.say(items.text(VIEWER, 'раз'));
+    await nextPoll(r);
+    await nextPoll(r);
+    const polls = () => fake.apiCalls().filter((c) => c.startsWith(CHAT_POLL)).length;
+    expect(polls()).toBe(3);
+    fake.hangPath = '/youtube/v3/';
+    const hungAt = r.clock.now();
+    // Not awaited: the poll waits on a request that gets no answer.
+    r.clock.advance(5000);
+    await untilTrue(() => polls() === 4, 'fourth poll sent');
+    expect(r.c.status).toBe('connected');
+    await until(
+      () => {
+        if (r.c.status === 'connected' && r.clock.now() - hungAt < 20_000) r.clock.advance(1000);
+        return r.c.status;
+      },
+      (s) => s === 'error',
+      'card in error',
+    );
+    expect(r.clock.now() - hungAt).toBeLessThanOrEqual(20_000);
+    expect(r.c.error).toBe('YouTube: сервер не ответил за 15 с');
+    fake.hangPath = undefined;
+    fake.say(items.text(VIEWER, 'снова тут'));
+    await r.clock.settle(ERROR_POLL_MS);
+    await untilTrue(() => r.c.status === 'connected', 'connected again');
+    expect(r.messages().map((m) => m.text)).toContain('снова тут');
+  });
+
+  it('a search that gets no answer does not sit at "connecting": error, and another search a minute later', async () => {
+    fake.goLive();
+    fake.hangPath = '/youtube/v3/liveBroadcasts';
+    const r = rig({ timedHttp: true });
+    void r.c.connect();
+    await untilTrue(() => fake.apiCalls().length === 1, 'search sent');
+    expect(r.c.status).toBe('connecting');
+    r.clock.advance(15_000);
+    await untilTrue(() => r.c.status === 'error', 'card in error');
+    expect(r.c.error).toBe('YouTube: сервер не ответил за 15 с');
+    fake.hangPath = undefined;
+    await r.clock.settle(FIND_RETRY_MS);
+    await untilTrue(() => r.c.status === 'connected', 'found on the retry');
   });
 
   it('follows the viewer count every 30 s', async () => {
