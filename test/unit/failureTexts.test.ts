@@ -206,6 +206,23 @@ describe.each(FAULTS)('a service that fails with %s', (fault) => {
 });
 
 describe('the failure text of any reply', () => {
+  const API = 'https://www.googleapis.com/youtube/v3/liveChat/messages?liveChatId=c1&pageToken=p9';
+  it.each<[string, number, string, string]>([
+    ['a page with a server error', 502, '<html><body>Bad Gateway</body></html>', 'YouTube: ошибка сервера (код 502)'],
+    ['a refusal without words', 403, '', 'YouTube: доступ запрещён (код 403)'],
+    ['a missing thing', 404, 'Not Found', 'YouTube: не найдено (код 404)'],
+    ['too many requests', 429, '', 'YouTube: слишком много запросов (код 429)'],
+    ['an odd status', 418, 'teapot', 'YouTube: сервер ответил кодом 418'],
+    ['JSON without words', 400, '{"code":400}', 'YouTube: сервер ответил кодом 400'],
+    ['the service\'s own words', 400, '{"error":{"code":400,"message":"Invalid value for liveChatId."}}', 'YouTube: Invalid value for liveChatId.'],
+    ['words with markup', 403, '{"error":{"message":"You have exceeded your <a href=\\"/youtube/v3/getting-started#quota\\">quota</a>."}}', 'YouTube: You have exceeded your quota.'],
+    ['words with an address', 403, '{"error":{"message":"Enable it by visiting https://console.developers.google.com/apis/api/youtube?project=123 then retry."}}', 'YouTube: Enable it by visiting console.developers.google.com then retry.'],
+    ['a comparison is not markup', 400, '{"message":"maxResults must be < 2000"}', 'YouTube: maxResults must be 2000'],
+  ])('%s', (_name, status, body, text) => {
+    expect(failureText('YouTube', new HttpError(status, API, body))).toBe(text);
+  });
+
+
   it('never carries markup or an address, whatever the body and status', () => {
     const body = fc.oneof(
       fc.string(),

@@ -22,7 +22,7 @@ const ADDRESS = /\b(?:https?|wss?):\/\/[^\s"'<>()]*/gi;
 
 /** Outside words made fit for a card: no markup, an address only as its host, one short line. */
 export function plainWords(text: string): string {
-  const noTags = text.replace(/<[^>]*>?/g, ' ').replace(/[<>]/g, ' ');
+  const noTags = text.replace(/<\/?[a-z!][^>]*>/gi, ' ').replace(/[<>]/g, ' ');
   const noAddresses = noTags.replace(ADDRESS, (a) => {
     try {
       return new URL(a).host;
@@ -30,7 +30,7 @@ export function plainWords(text: string): string {
       return '';
     }
   });
-  return oneLine(noAddresses.replace(/\s+/g, ' '), MAX_WORDS);
+  return oneLine(noAddresses.replace(/\s+/g, ' ').replace(/ ([.,;:!?])/g, '$1'), MAX_WORDS);
 }
 
 /** The service's own words in a JSON error body (the shared `errText` rule), or undefined. */
