@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_ASKED_POLL_MS,
   channelUserInfo,
   chatOfBroadcasts,
   chatOfVideo,
@@ -275,12 +276,12 @@ describe('any reply', () => {
   function readAll(reply: unknown): void {
     const page = readChatPage(reply);
     if (page) {
-      if (page.pollingIntervalMillis !== undefined) expect(page.pollingIntervalMillis > 0 && Number.isFinite(page.pollingIntervalMillis)).toBe(true);
+      if (page.pollingIntervalMillis !== undefined) expect(page.pollingIntervalMillis > 0 && page.pollingIntervalMillis <= MAX_ASKED_POLL_MS).toBe(true);
       if (page.nextPageToken !== undefined) expect(text(page.nextPageToken)).toBe(true);
     }
     for (const item of page?.items ?? []) checkRecord(itemRecord(item, ctx()));
     for (const found of [chatOfVideo(reply), chatOfBroadcasts(reply)]) {
-      if (found) expect(typeof found.videoId === 'string' && text(found.liveChatId)).toBe(true);
+      if (found) expect(typeof found.videoId === 'string' && text(found.liveChatId) && typeof found.live === 'boolean').toBe(true);
     }
     const seen = viewersOf(reply);
     if (seen) expect(Number.isSafeInteger(seen.viewers) && seen.viewers >= 0 && (seen.live || seen.viewers === 0)).toBe(true);
