@@ -381,6 +381,11 @@ describe('chat polling', () => {
     expect(r.clock.delays().filter((d) => d !== VIEWER_POLL_MS)).toEqual([MAX_PACED_MS]);
     expect(r.c.state().quota).toMatchObject({ slowed: true });
     expect(r.clock.warnings).toEqual([]);
+    // Google agrees: the card does not promise a poll every 15 s at the meter's pace.
+    fake.failNext('GET', '/youtube/v3/liveChat/messages', ERRORS.quotaExceeded());
+    await r.clock.settle(MAX_PACED_MS);
+    expect(r.c.state()).toMatchObject({ status: 'error', error: TEXTS.quotaSpent });
+    expect(loopDelay(r)).toBe(MAX_PACED_MS);
   });
 
   it.each<[string, () => ReturnType<typeof googleError>]>([

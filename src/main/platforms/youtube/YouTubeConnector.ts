@@ -447,6 +447,8 @@ export class YouTubeConnector extends Connector<'youtube'> {
     const slowed = paced > delay || (paced > 0 && this.quota.exhausted);
     this.quota.slowed = slowed;
     if (slowed) delay = paced;
+    // "Every 15 seconds" would be untrue at the meter's slower pace.
+    if (slowed && this.error === TEXTS.quotaExceeded) this.setStatus('error', TEXTS.quotaSpent);
     if (this.quota.state().text !== before) this.changed();
     this.later(session, delay, (s) => this.poll(s));
   }
