@@ -4,6 +4,8 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { App } from '../../src/main/app';
+import { formPost, http } from '../../src/main/net/http';
+import { failureText } from '../../src/main/net/failure';
 import { authorize } from '../../src/main/net/oauth';
 import { plainCipher } from '../../src/main/secretCipher';
 import { HeadlessShell } from '../../src/main/shell/HeadlessShell';
@@ -77,6 +79,34 @@ describe('browser sign-in round trip', () => {
       await page.goto(callbacks[1]);
       expect(await page.textContent('h1')).toBe('Ссылка входа устарела');
       expect(await page.textContent('p')).toBe('Попробуйте войти ещё раз из приложения Vellora.');
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('a code exchange that the provider refuses shows its error on the page, never "done"', async () => {
+    provider.mode = 'code';
+    printed.length = 0;
+    const exchange = async (params: Record<string, string>) => {
+      try {
+        // A code the provider does not know: its token endpoint answers invalid_grant.
+        return await http(`${provider.url}/token`, formPost({ code: `${params.code}-stale`, grant_type: 'authorization_code' }));
+      } catch (err) {
+        throw new Error(failureText('Провайдер', err));
+      }
+    };
+    const done = authorize(`${provider.url}/authorize?client_id=my-client&response_type=code`, exchange);
+    const failure = done.catch((e: Error) => e.message);
+    await expect.poll(() => printed.length).toBe(1);
+    const ctx = await browser.newContext();
+    try {
+      const page = await ctx.newPage();
+      await page.goto(printed[0]);
+      await page.waitForFunction(() => document.querySelector('h1')?.textContent === 'Войти не удалось', undefined, { timeout: 10000 });
+      expect(await page.textContent('p')).toBe('Провайдер: invalid_grant');
+      expect(await page.content()).not.toContain('Готово!');
+      expect(await failure).toBe('Провайдер: invalid_grant');
+      expect(provider.tokenRequests.at(-1)?.form.code).toBe('fake-code-stale');
     } finally {
       await ctx.close();
     }

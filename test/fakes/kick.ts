@@ -89,6 +89,8 @@ export class FakeKick extends HttpFake {
   authorizeError: { error: string; error_description?: string } | undefined;
   /** When false, the authorize page redirects without a code. */
   issueCode = true;
+  /** Requests whose path starts with this are taken and never answered (a service that hangs). */
+  hangPath: string | undefined;
   private grants = new Map<string, Grant>();
   private serial = 0;
   private wss: WebSocketServer | null = null;
@@ -125,6 +127,7 @@ export class FakeKick extends HttpFake {
     this.answerPing = true;
     this.authorizeError = undefined;
     this.issueCode = true;
+    this.hangPath = undefined;
     this.tokenDelayMs = 0;
     this.devStreams.clear();
     const s = this.channels.get('streamer');
@@ -274,6 +277,7 @@ export class FakeKick extends HttpFake {
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
     void recordRequest(req).then(async (rec) => {
       this.requests.push(rec);
+      if (this.hangPath !== undefined && rec.path.startsWith(this.hangPath)) return this.wake();
       const url = new URL(rec.path, this.url);
       let answer = firstAnswer(this.routes, rec, url);
       if (!answer) {

@@ -37,6 +37,10 @@ export class FakeTwitch extends HttpFake {
   readonly lines: string[] = [];
   readonly clients: ChatClient[] = [];
   readonly requests: RecordedRequest[] = [];
+  /** Requests whose path starts with this are taken and never answered (a service that hangs). */
+  hangPath: string | undefined;
+  /** Tokens revoked through the identity service, in order. */
+  readonly revoked: string[] = [];
   /** Extra HTTP routes, tried before the built-in ones (failures, odd answers). */
   readonly routes: Route[] = [];
   readonly accounts: FakeAccount[] = [{ token: 'tok-streamer', login: 'streamer', userId: '1001', clientId: 'client-1' }];
@@ -215,6 +219,7 @@ export class FakeTwitch extends HttpFake {
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
     void recordRequest(req).then((rec) => {
       this.requests.push(rec);
+      if (this.hangPath !== undefined && rec.path.startsWith(this.hangPath)) return;
       const url = new URL(rec.path, this.url);
       let answer = firstAnswer(this.routes, rec, url);
       if (!answer) {
@@ -255,7 +260,15 @@ export class FakeTwitch extends HttpFake {
       if (!acc) return { status: 401, body: { status: 401, message: 'invalid access token' } };
       return { body: { client_id: acc.clientId, login: acc.login, scopes: ['chat:read', 'chat:edit'], user_id: acc.userId, expires_in: 5000000 } };
     }
-    if (url.pathname === '/oauth2/revoke' && rec.method === 'POST') return { body: undefined };
+    if (url.pathname === '/oauth2/revoke' && rec.method === 'POST') {
+      // Twitch reads the form body; a token only in the address is not revoked.
+      const form = new URLSearchParams(typeof rec.body === 'string' ? rec.body : '');
+      const token = form.get('token');
+      if (!form.get('client_id')) return { status: 400, body: { status: 400, message: 'missing client id' } };
+      if (!token) return { status: 400, body: { status: 400, message: 'missing oauth token' } };
+      this.revoked.push(token);
+      return { body: undefined };
+    }
     return { status: 404, body: { status: 404, message: 'Not Found' } };
   }
 

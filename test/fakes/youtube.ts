@@ -199,6 +199,8 @@ export class FakeGoogle extends HttpFake {
   authorizeError: { error: string; error_description?: string } | undefined;
   /** The authorisation page gives no code. */
   omitCode = false;
+  /** Requests whose path starts with this are taken and never answered (a service that hangs). */
+  hangPath: string | undefined;
   /** The fake's own time (token expiry); tests point it at their clock. */
   now: () => number = () => Date.now();
   private readonly failures: { method: string; path: string; answer: Answer; times: number }[] = [];
@@ -234,6 +236,7 @@ export class FakeGoogle extends HttpFake {
     this.tokenLifetimeS = 3599;
     this.authorizeError = undefined;
     this.omitCode = false;
+    this.hangPath = undefined;
   }
 
   /** Issues a token pair as a finished sign-in would; `expiresInMs` from the fake's now. */
@@ -308,6 +311,7 @@ export class FakeGoogle extends HttpFake {
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
     void recordRequest(req).then((rec) => {
       this.requests.push(rec);
+      if (this.hangPath !== undefined && rec.path.startsWith(this.hangPath)) return;
       const url = new URL(rec.path, this.url);
       if (url.pathname === '/o/oauth2/v2/auth') return this.authorizePage(url, res);
       let answer = this.scripted(rec);

@@ -1,5 +1,5 @@
 // A clock for sources that take one: moved by hand, no real time passes.
-import type { Clock } from '../../src/main/platforms/clock';
+import { MAX_TIMER_MS, type Clock } from '../../src/main/platforms/clock';
 
 interface Timer {
   at: number;
@@ -18,9 +18,18 @@ export class ManualClock implements Clock {
     return this.t;
   }
 
+  /** Delays that Node's timers would not take (above 2^31-1 ms, or not a number), as given. */
+  readonly warnings: number[] = [];
+
   setTimeout(fn: () => unknown, ms: number): unknown {
     const id = ++this.seq;
-    this.timers.set(id, { at: this.t + Math.max(0, ms), ms, fn });
+    let wait = Math.max(0, ms);
+    // As Node does: such a delay fires after 1 ms, with a warning on standard error.
+    if (!(ms <= MAX_TIMER_MS)) {
+      this.warnings.push(ms);
+      wait = 1;
+    }
+    this.timers.set(id, { at: this.t + wait, ms, fn });
     return id;
   }
 

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { createHttp, http } from '../../src/main/net/http';
+import { REQUEST_TIMEOUT_MS, RequestError, SIGN_IN_TIMEOUT_MS, createHttp, http, tokenPost, type NetCause } from '../../src/main/net/http';
+import { ManualClock } from '../helpers/manualClock';
+import { freePort } from '../helpers/core';
+import { untilTrue } from '../helpers/wait';
 import { HttpError } from '../../src/shared/errors';
 import { errText } from '../../src/shared/util';
 
@@ -20,6 +23,13 @@ const answers: Record<string, { status: number; type?: string; body: string }> =
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    // Takes the request and never answers it.
+    if (req.url === '/hang') return;
+    if (req.url === '/half') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"items":[');
+      return;
+    }
     let data = '';
     req.on('data', (d) => (data += d));
     req.on('end', () => {
@@ -33,7 +43,13 @@ beforeAll(async () => {
   const addr = server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    }),
+);
 
 describe('http answers', () => {
   it.each([
@@ -56,8 +72,8 @@ describe('http answers', () => {
   });
 
   it('fails with the network error when nothing listens', async () => {
-    const err = await http('http://127.0.0.1:9/x').catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(Error);
+    const err = await http(`http://127.0.0.1:${await freePort()}/x`).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RequestError);
     expect(err).not.toBeInstanceOf(HttpError);
   });
 });
@@ -87,5 +103,76 @@ describe('http requests', () => {
     });
     expect(await fake('https://example.invalid/api', { method: 'PATCH' })).toEqual({ n: 1 });
     expect(seen).toEqual([{ url: 'https://example.invalid/api', method: 'PATCH' }]);
+  });
+});
+
+/** The error of fetch as Node's undici throws it: "fetch failed", the socket's error as its cause. */
+function fetchFailed(code: string, message: string): TypeError {
+  return new TypeError('fetch failed', { cause: Object.assign(new Error(message), { code }) });
+}
+
+describe('requests that get no usable answer', () => {
+  it.each([
+    ['a server that never answers', '/hang', REQUEST_TIMEOUT_MS, 'сервер не ответил за 15 с'],
+    ['a reply cut off mid-body', '/half', REQUEST_TIMEOUT_MS, 'сервер не ответил за 15 с'],
+  ])('%s fails at its time limit', async (_name, path, limit, text) => {
+    const clock = new ManualClock();
+    const get = createHttp(undefined, clock);
+    let failure: unknown;
+    const done = get(base + path).catch((e: unknown) => (failure = e));
+    await untilTrue(() => clock.pending === 1, 'time limit armed');
+    clock.advance(limit - 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(failure).toBeUndefined();
+    clock.advance(1);
+    await done;
+    expect(failure).toBeInstanceOf(RequestError);
+    expect((failure as RequestError).reason).toBe('timeout');
+    expect(errText(failure)).toBe(text);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('gives sign-in steps 30 s, and a fetch that ignores its signal still ends in time', async () => {
+    const clock = new ManualClock();
+    const never = createHttp(() => new Promise<Response>(() => undefined), clock);
+    const done = never('https://id.example/token', tokenPost({ code: 'c' })).catch((e: unknown) => e);
+    expect(clock.delays()).toEqual([SIGN_IN_TIMEOUT_MS]);
+    clock.advance(SIGN_IN_TIMEOUT_MS);
+    expect(errText(await done)).toBe('сервер не ответил за 30 с');
+  });
+
+  it('a page served where JSON is expected is a failure, and plain text stays an answer otherwise', async () => {
+    const err = await http(`${base}/text`, { expectJson: true }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RequestError);
+    expect((err as RequestError).reason).toBe('notJson');
+    expect(await http(`${base}/empty`, { expectJson: true })).toBeUndefined();
+    expect(await http(`${base}/text`)).toBe('просто текст');
+  });
+
+  it.each<[string, () => Promise<Response>, NetCause]>([
+    ['a refused connection', () => Promise.reject(fetchFailed('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:9')), 'refused'],
+    ['a name not found', () => Promise.reject(fetchFailed('ENOTFOUND', 'getaddrinfo ENOTFOUND www.googleapis.com')), 'notFound'],
+    ['a name server that does not answer', () => Promise.reject(fetchFailed('EAI_AGAIN', 'getaddrinfo EAI_AGAIN kick.com')), 'notFound'],
+    ['a cut connection', () => Promise.reject(fetchFailed('UND_ERR_SOCKET', 'other side closed')), 'reset'],
+    ['a bad certificate', () => Promise.reject(fetchFailed('CERT_HAS_EXPIRED', 'certificate has expired')), 'tls'],
+    ['anything else', () => Promise.reject(new TypeError('fetch failed')), 'network'],
+  ])('%s is told by its cause', async (_name, fetchFn, cause) => {
+    const err = await createHttp(fetchFn)('https://api.example/x?token=secret').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RequestError);
+    expect((err as RequestError).reason).toBe(cause);
+    expect(errText(err)).not.toMatch(/fetch failed|secret|http/i);
+  });
+
+  it('a real refused connection reads as refused', async () => {
+    const port = await freePort();
+    const err = await http(`http://127.0.0.1:${port}/x`).catch((e: unknown) => e);
+    expect((err as RequestError).reason).toBe('refused');
+  });
+
+  it('the caller\'s own abort passes through as it is', async () => {
+    const ctl = new AbortController();
+    const done = http(`${base}/hang`, { signal: ctl.signal }).catch((e: unknown) => e);
+    ctl.abort(new Error('stopped'));
+    expect(errText(await done)).toBe('stopped');
   });
 });

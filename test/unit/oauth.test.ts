@@ -48,14 +48,44 @@ describe('authorize and the callback', () => {
     const done = b.authorize('https://id.example/auth');
     await flush();
     const state = stateOf(opened[0]);
-    const page = b.handleCallback({ state, access_token: 'tok', scope: 'chat:read' });
+    const page = await b.handleCallback({ state, access_token: 'tok', scope: 'chat:read' });
     expect(page).toContain('Готово!');
     expect(page).toContain('Аккаунт подключён. Можно закрыть эту вкладку и вернуться в Vellora.');
     await expect(done).resolves.toEqual({ state, access_token: 'tok', scope: 'chat:read' });
-    const again = b.handleCallback({ state, access_token: 'tok' });
+    const again = await b.handleCallback({ state, access_token: 'tok' });
     expect(again).toContain('Ссылка входа устарела');
     expect(again).toContain('Попробуйте войти ещё раз из приложения Vellora.');
     expect(b.pendingCount).toBe(0);
+  });
+
+  it('says "done" only once the sign-in has finished, and a failed finish shows its error instead', async () => {
+    const { b, opened } = broker();
+    let release!: () => void;
+    const exchanged = new Promise<void>((r) => (release = r));
+    const done = b.authorize('https://id.example/auth', async (p) => {
+      await exchanged;
+      return `account of ${p.code}`;
+    });
+    await flush();
+    let page: string | undefined;
+    const answered = b.handleCallback({ state: stateOf(opened[0]), code: 'c1' }).then((x) => (page = x));
+    await flush();
+    expect(page).toBeUndefined();
+    release();
+    await answered;
+    expect(page).toContain('Готово!');
+    await expect(done).resolves.toBe('account of c1');
+
+    const failing = b.authorize('https://id.example/auth', () => Promise.reject(new Error('YouTube: invalid_grant <b>Bad</b> https://oauth2.example/token?code=secret')));
+    const failure = failing.catch((e: Error) => e.message);
+    await flush();
+    const bad = await b.handleCallback({ state: stateOf(opened[1]), code: 'c2' });
+    expect(bad).not.toContain('Готово!');
+    expect(bad).not.toContain('Аккаунт подключён');
+    expect(bad).toContain('Войти не удалось');
+    expect(bad).toContain('YouTube: invalid_grant Bad oauth2.example');
+    expect(bad).not.toContain('secret');
+    expect(await failure).toMatch(/^YouTube: invalid_grant/);
   });
 
   it.each<[OAuthParams, string]>([
@@ -65,7 +95,7 @@ describe('authorize and the callback', () => {
     const { b, opened } = broker();
     const done = b.authorize('https://id.example/auth');
     await flush();
-    const page = b.handleCallback({ state: stateOf(opened[0]), ...params });
+    const page = await b.handleCallback({ state: stateOf(opened[0]), ...params });
     expect(page).toContain('Вход отменён');
     expect(page).toContain(text);
     await expect(done).rejects.toThrow(text);
@@ -75,7 +105,7 @@ describe('authorize and the callback', () => {
     const { b, opened } = broker();
     const done = b.authorize('https://id.example/auth');
     await flush();
-    const page = b.handleCallback({ state: stateOf(opened[0]), error: 'x', error_description: '<img src=x onerror=alert(1)>' });
+    const page = await b.handleCallback({ state: stateOf(opened[0]), error: 'x', error_description: '<img src=x onerror=alert(1)>' });
     await done.catch(() => undefined);
     expect(page).not.toContain('<img');
     expect(page).toContain('&#60;img src=x onerror=alert(1)&#62;');
@@ -87,7 +117,7 @@ describe('authorize and the callback', () => {
     let settled = false;
     done.then(() => (settled = true), () => (settled = true));
     await flush();
-    expect(b.handleCallback({ error: 'access_denied' })).toContain('Ссылка входа устарела');
+    expect(await b.handleCallback({ error: 'access_denied' })).toContain('Ссылка входа устарела');
     await flush();
     expect(settled).toBe(false);
     expect(b.pendingCount).toBe(1);
@@ -100,10 +130,10 @@ describe('authorize and the callback', () => {
     const first = b.authorize('https://a.example/auth');
     const second = b.authorize('https://b.example/auth');
     await flush();
-    b.handleCallback({ state: stateOf(opened[1]), code: 'two' });
+    await b.handleCallback({ state: stateOf(opened[1]), code: 'two' });
     await expect(second).resolves.toMatchObject({ code: 'two' });
     expect(b.pendingCount).toBe(1);
-    b.handleCallback({ state: stateOf(opened[0]), code: 'one' });
+    await b.handleCallback({ state: stateOf(opened[0]), code: 'one' });
     await expect(first).resolves.toMatchObject({ code: 'one' });
   });
 
@@ -117,7 +147,7 @@ describe('authorize and the callback', () => {
     expect(b.pendingCount).toBe(1);
     vi.advanceTimersByTime(1);
     expect(await outcome).toBe('Время ожидания входа истекло');
-    expect(b.handleCallback({ state: stateOf(opened[0]), code: 'late' })).toContain('Ссылка входа устарела');
+    expect(await b.handleCallback({ state: stateOf(opened[0]), code: 'late' })).toContain('Ссылка входа устарела');
   });
 
   it('a browser that cannot be opened fails the sign-in at once', async () => {

@@ -397,7 +397,7 @@ describe('sign-in', () => {
     ['no client id', { clientId: '  ' }, () => {}, TEXTS.noClientId],
     ['no token in the answer', {}, () => (fake.issueToken = undefined), TEXTS.noToken],
     ['the user refused', {}, () => (fake.authorizeError = { error: 'access_denied', error_description: 'The user denied you access' }), 'The user denied you access'],
-    ['a token the validation refuses', {}, () => (fake.issueToken = 'tok-forged'), 'invalid access token'],
+    ['a token the validation refuses', {}, () => (fake.issueToken = 'tok-forged'), 'Twitch: invalid access token'],
   ])('fails with a clear text: %s', async (_name, opts, arrange, text) => {
     arrange();
     const r = rig(opts);
@@ -415,7 +415,11 @@ describe('sign-in', () => {
     await untilTrue(() => fake.requests.some((x) => x.path.startsWith('/oauth2/revoke')), 'revoke');
     const rev = fake.requests.find((x) => x.path.startsWith('/oauth2/revoke'))!;
     expect(rev.method).toBe('POST');
-    expect(Object.fromEntries(new URL(rev.path, fake.url).searchParams)).toEqual({ client_id: 'client-1', token: 'tok-streamer' });
+    // In the form body: an address with the token would stay in proxies' and servers' logs.
+    expect(rev.path).toBe('/oauth2/revoke');
+    expect(rev.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(Object.fromEntries(new URLSearchParams(String(rev.body)))).toEqual({ client_id: 'client-1', token: 'tok-streamer' });
+    expect(fake.revoked).toContain('tok-streamer');
     expect(r.store.secrets.twitch).toBeUndefined();
     expect(r.c.account).toBeUndefined();
     await untilTrue(() => fake.received('NICK').length === 2, 'second nick');
@@ -539,12 +543,12 @@ describe('moderation', () => {
     ['401', { status: 401, body: { error: 'Unauthorized', status: 401, message: 'Missing scope: moderator:manage:banned_users' } }, TEXTS.expired],
     ['403 with a message', { status: 403, body: { error: 'Forbidden', status: 403, message: 'The user in moderator_id is not one of the broadcaster\'s moderators.' } }, "Twitch: The user in moderator_id is not one of the broadcaster's moderators."],
     ['400 already banned', { status: 400, body: { error: 'Bad Request', status: 400, message: 'The user specified in the user_id field is already banned.' } }, 'Twitch: The user specified in the user_id field is already banned.'],
-    ['500 with an HTML page', { status: 500, raw: '<html><body><h1>500 Internal Server Error</h1></body></html>' }, `Twitch: HTTP 500 ${'{url}'}/helix/moderation/bans?broadcaster_id=1001&moderator_id=1001: <html><body><h1>500 Internal Server Error</h1></body></html>`],
+    ['500 with an HTML page', { status: 500, raw: '<html><body><h1>500 Internal Server Error</h1></body></html>' }, 'Twitch: ошибка сервера (код 500)'],
   ])('maps a refused ban (%s) to the user text', async (_name, answer, text) => {
     fake.failWith('POST', '/helix/moderation/bans', answer);
     const r = rig({ signedIn: true });
     await connected(r);
-    await expect(r.c.moderate({ type: 'ban', platform: 'twitch', userName: 'troll', userId: '3003' })).rejects.toThrow(text.replace('{url}', fake.url));
+    await expect(r.c.moderate({ type: 'ban', platform: 'twitch', userName: 'troll', userId: '3003' })).rejects.toThrow(new Error(text));
   });
 });
 

@@ -14,9 +14,11 @@ import {
   YouTubeConnector,
   type YouTubeDeps,
 } from '../../src/main/platforms/youtube/YouTubeConnector';
-import { QUOTA_FILE, quotaDay } from '../../src/main/platforms/youtube/quota';
+import { MAX_PACED_MS, QUOTA_FILE, quotaDay } from '../../src/main/platforms/youtube/quota';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
+import { createHttp } from '../../src/main/net/http';
 import { ManualClock } from '../helpers/manualClock';
+import { until, untilTrue } from '../helpers/wait';
 import { useFake } from '../helpers/fakeEnv';
 import { browserAuthorizer, REDIRECT } from '../helpers/oauth';
 import { ERRORS, FakeGoogle, STREAMER, TROLL, VIEWER, googleError, items, type WireItem } from '../fakes/youtube';
@@ -57,6 +59,8 @@ interface RigOptions {
   pollMs?: number;
   clientId?: string;
   dir?: string;
+  /** Requests time out on the rig's clock, as they do on the real one. */
+  timedHttp?: boolean;
   deps?: Partial<YouTubeDeps>;
 }
 
@@ -77,7 +81,8 @@ function rig(o: RigOptions = {}): Rig {
   const hub = new Hub();
   const events: HubEvent[] = [];
   hub.on((e) => events.push(e));
-  const c = new YouTubeConnector({ hub, store, clock, authorize: browserAuthorize, redirectUri: () => REDIRECT, ...o.deps });
+  const http = o.timedHttp ? { http: createHttp(undefined, clock) } : {};
+  const c = new YouTubeConnector({ hub, store, clock, authorize: browserAuthorize, redirectUri: () => REDIRECT, ...http, ...o.deps });
   let from = 0;
   const r: Rig = {
     c,
@@ -274,12 +279,23 @@ describe('finding the broadcast', () => {
     expect(fake.apiCalls()).toContain('GET /liveChat/messages?liveChatId=chat-x&part=snippet,authorDetails&maxResults=200');
   });
 
-  it('does not take an upcoming broadcast, whose chat is open already, for a live one', async () => {
-    fake.goLive({ id: 'upcoming123', actualStartTime: undefined, scheduledStartTime: '2024-03-02T17:00:00Z' });
+  it('reads the chat of an upcoming video named in the settings, not live until it starts', async () => {
+    // The channel's search would keep taking the broadcast on the air; the named video wins.
+    fake.goLive({ id: 'onair000001', liveChatId: 'chat-on' });
+    fake.goLive({ id: 'upcoming123', liveChatId: 'chat-wait', actualStartTime: undefined, scheduledStartTime: '2024-03-02T17:00:00Z', title: 'Скоро' });
+    fake.say(items.text(VIEWER, 'ждём в зале', { liveChatId: 'chat-wait' }));
     const r = rig({ videoId: 'upcoming123' });
     await r.c.connect();
-    expect(r.c.state()).toMatchObject({ status: 'connecting', error: TEXTS.waiting, live: false, viewers: 0 });
-    expect(fake.apiCalls().some((c) => c.startsWith(CHAT_POLL))).toBe(false);
+    expect(r.c.state()).toMatchObject({ status: 'connected', live: false, viewers: 0, url: 'https://www.youtube.com/watch?v=upcoming123' });
+    expect(fake.apiCalls()).toContain('GET /liveChat/messages?liveChatId=chat-wait&part=snippet,authorDetails&maxResults=200');
+    expect(r.messages().map((m) => m.text)).toEqual(['ждём в зале']);
+    fake.say(items.text(VIEWER, 'уже скоро', { liveChatId: 'chat-wait' }));
+    expect((await nextPoll(r)).map((m) => m.text)).toEqual(['уже скоро']);
+    expect(r.c.live).toBe(false);
+    // It starts: the next viewer poll sees actualStartTime.
+    fake.broadcasts.find((b) => b.id === 'upcoming123')!.actualStartTime = '2024-03-02T17:00:05Z';
+    await r.clock.settle(VIEWER_POLL_MS);
+    expect(r.c.state()).toMatchObject({ status: 'connected', live: true, viewers: 42 });
   });
 
   it('reports a failed search and tries again a minute later', async () => {
@@ -343,6 +359,33 @@ describe('chat polling', () => {
     // A quota so large that the meter never needs to slow anything.
     const r = await live({ pollMs, deps: { quotaLimit: 1e9 } });
     expect(loopDelay(r)).toBe(delay);
+  });
+
+  it('takes a huge interval asked for as a minute at most: no tight loop, no timer warnings', async () => {
+    fake.pollingIntervalMillis = 1e12;
+    const r = await live();
+    const polls = () => fake.apiCalls().filter((c) => c.startsWith(CHAT_POLL)).length;
+    // In steps, so that a loop that spins is caught early rather than run for all 20 s.
+    for (let t = 0; t < 20_000 && polls() <= 2; t += 1000) await r.clock.settle(1000);
+    expect(polls()).toBeLessThanOrEqual(2);
+    expect(r.clock.warnings).toEqual([]);
+    expect(loopDelay(r)).toBeLessThanOrEqual(60_000);
+    expect(r.c.state().quota.used).toBeLessThan(20);
+  });
+
+  it('keeps to the quota rule once the day\'s units are spent, whatever the reply asks', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vl-yt-'));
+    writeFileSync(join(dir, QUOTA_FILE), JSON.stringify({ day: quotaDay(STREAM_START), used: 10_000 }));
+    fake.pollingIntervalMillis = 1e12;
+    const r = await live({ dir });
+    expect(r.clock.delays().filter((d) => d !== VIEWER_POLL_MS)).toEqual([MAX_PACED_MS]);
+    expect(r.c.state().quota).toMatchObject({ slowed: true });
+    expect(r.clock.warnings).toEqual([]);
+    // Google agrees: the card does not promise a poll every 15 s at the meter's pace.
+    fake.failNext('GET', '/youtube/v3/liveChat/messages', ERRORS.quotaExceeded());
+    await r.clock.settle(MAX_PACED_MS);
+    expect(r.c.state()).toMatchObject({ status: 'error', error: TEXTS.quotaSpent });
+    expect(loopDelay(r)).toBe(MAX_PACED_MS);
   });
 
   it.each<[string, () => ReturnType<typeof googleError>]>([
@@ -412,8 +455,53 @@ describe('chat polling', () => {
     fake.failNext('GET', '/youtube/v3/liveChat/messages', { status: 502, raw: '<html>Bad Gateway</html>' });
     await nextPoll(r);
     expect(r.c.status).toBe('error');
-    expect(r.c.error).toMatch(/^YouTube: HTTP 502 http:\/\/127\.0\.0\.1:\d+\/youtube\/v3\/liveChat\/messages\?.*: <html>Bad Gateway<\/html>$/);
+    expect(r.c.error).toBe('YouTube: ошибка сервера (код 502)');
     expect(loopDelay(r)).toBe(ERROR_POLL_MS);
+  });
+
+  it('an API that stops answering after the third poll turns the card to an error within 20 s, then polls again', async () => {
+    const r = await live({ timedHttp: true });
+    fake.say(items.text(VIEWER, 'раз'));
+    await nextPoll(r);
+    await nextPoll(r);
+    const polls = () => fake.apiCalls().filter((c) => c.startsWith(CHAT_POLL)).length;
+    expect(polls()).toBe(3);
+    fake.hangPath = '/youtube/v3/';
+    const hungAt = r.clock.now();
+    // Not awaited: the poll waits on a request that gets no answer.
+    r.clock.advance(5000);
+    await untilTrue(() => polls() === 4, 'fourth poll sent');
+    expect(r.c.status).toBe('connected');
+    await until(
+      () => {
+        if (r.c.status === 'connected' && r.clock.now() - hungAt < 20_000) r.clock.advance(1000);
+        return r.c.status;
+      },
+      (s) => s === 'error',
+      'card in error',
+    );
+    expect(r.clock.now() - hungAt).toBeLessThanOrEqual(20_000);
+    expect(r.c.error).toBe('YouTube: сервер не ответил за 15 с');
+    fake.hangPath = undefined;
+    fake.say(items.text(VIEWER, 'снова тут'));
+    await r.clock.settle(ERROR_POLL_MS);
+    await untilTrue(() => r.c.status === 'connected', 'connected again');
+    expect(r.messages().map((m) => m.text)).toContain('снова тут');
+  });
+
+  it('a search that gets no answer does not sit at "connecting": error, and another search a minute later', async () => {
+    fake.goLive();
+    fake.hangPath = '/youtube/v3/liveBroadcasts';
+    const r = rig({ timedHttp: true });
+    void r.c.connect();
+    await untilTrue(() => fake.apiCalls().length === 1, 'search sent');
+    expect(r.c.status).toBe('connecting');
+    r.clock.advance(15_000);
+    await untilTrue(() => r.c.status === 'error', 'card in error');
+    expect(r.c.error).toBe('YouTube: сервер не ответил за 15 с');
+    fake.hangPath = undefined;
+    await r.clock.settle(FIND_RETRY_MS);
+    await untilTrue(() => r.c.status === 'connected', 'found on the retry');
   });
 
   it('follows the viewer count every 30 s', async () => {

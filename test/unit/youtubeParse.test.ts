@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_ASKED_POLL_MS,
   channelUserInfo,
   chatOfBroadcasts,
   chatOfVideo,
@@ -139,6 +140,8 @@ describe('chat items', () => {
     const page = readChatPage({ nextPageToken: 'p2', pollingIntervalMillis: 3000, items: [{ id: 5 }, null, items.text(VIEWER, 'ok')] });
     expect(page?.items.map((i) => i.snippet.displayMessage)).toEqual(['ok']);
     expect(page).toMatchObject({ nextPageToken: 'p2', pollingIntervalMillis: 3000 });
+    // A pause beyond a minute would leave the chat for dead; beyond 2^31-1 ms it would overflow a timer.
+    expect(readChatPage({ items: [], pollingIntervalMillis: 1e12 })?.pollingIntervalMillis).toBe(60_000);
     expect(readChatPage('<html>')).toBeNull();
     expect(itemsToShow([...Array(200).keys()], true)).toEqual([...Array(30).keys()].map((i) => i + 170));
   });
@@ -150,14 +153,16 @@ describe('finding the broadcast', () => {
     items: [{ kind: 'youtube#video', id: 'vid12345678', snippet: { title: 'Стрим', channelTitle: 'Канал' }, liveStreamingDetails: details }],
   });
 
-  it('takes a live video and refuses an upcoming or ended one', () => {
+  it('takes a live video, and an upcoming one as not live; refuses an ended one', () => {
     expect(chatOfVideo(video({ actualStartTime: '2024-03-01T17:00:00Z', activeLiveChatId: 'c1', concurrentViewers: '7' }))).toEqual({
       videoId: 'vid12345678',
       liveChatId: 'c1',
+      live: true,
       channelTitle: 'Канал',
       title: 'Стрим',
     });
-    expect(chatOfVideo(video({ scheduledStartTime: '2024-03-02T17:00:00Z', activeLiveChatId: 'c1' }))).toBeNull();
+    expect(chatOfVideo(video({ scheduledStartTime: '2024-03-02T17:00:00Z', activeLiveChatId: 'c1' }))).toMatchObject({ liveChatId: 'c1', live: false });
+    expect(chatOfVideo(video({ scheduledStartTime: '2024-03-02T17:00:00Z' }))).toBeNull();
     expect(chatOfVideo(video({ actualStartTime: 'a', actualEndTime: 'b' }))).toBeNull();
     expect(chatOfVideo({ items: [] })).toBeNull();
   });
@@ -169,13 +174,14 @@ describe('finding the broadcast', () => {
         { id: 'on', snippet: { title: 'Эфир', liveChatId: 'c-on', actualStartTime: '2024-03-01T17:00:00Z' } },
       ],
     };
-    expect(chatOfBroadcasts(reply)).toEqual({ videoId: 'on', liveChatId: 'c-on', title: 'Эфир' });
+    expect(chatOfBroadcasts(reply)).toEqual({ videoId: 'on', liveChatId: 'c-on', live: true, title: 'Эфир' });
   });
 
   it('reads the viewer count from its string form', () => {
     expect(viewersOf(video({ actualStartTime: 'a', concurrentViewers: '1234' }))).toEqual({ live: true, viewers: 1234, title: 'Стрим' });
     expect(viewersOf(video({ actualStartTime: 'a' }))).toEqual({ live: true, viewers: 0, title: 'Стрим' });
     expect(viewersOf(video({ actualStartTime: 'a', actualEndTime: 'b' }))).toEqual({ live: false, viewers: 0 });
+    expect(viewersOf(video({ scheduledStartTime: 'a', activeLiveChatId: 'c1' }))).toEqual({ live: false, viewers: 0 });
     expect(viewersOf({ items: [] })).toEqual({ live: false, viewers: 0 });
   });
 });
@@ -270,12 +276,12 @@ describe('any reply', () => {
   function readAll(reply: unknown): void {
     const page = readChatPage(reply);
     if (page) {
-      if (page.pollingIntervalMillis !== undefined) expect(page.pollingIntervalMillis > 0 && Number.isFinite(page.pollingIntervalMillis)).toBe(true);
+      if (page.pollingIntervalMillis !== undefined) expect(page.pollingIntervalMillis > 0 && page.pollingIntervalMillis <= MAX_ASKED_POLL_MS).toBe(true);
       if (page.nextPageToken !== undefined) expect(text(page.nextPageToken)).toBe(true);
     }
     for (const item of page?.items ?? []) checkRecord(itemRecord(item, ctx()));
     for (const found of [chatOfVideo(reply), chatOfBroadcasts(reply)]) {
-      if (found) expect(typeof found.videoId === 'string' && text(found.liveChatId)).toBe(true);
+      if (found) expect(typeof found.videoId === 'string' && text(found.liveChatId) && typeof found.live === 'boolean').toBe(true);
     }
     const seen = viewersOf(reply);
     if (seen) expect(Number.isSafeInteger(seen.viewers) && seen.viewers >= 0 && (seen.live || seen.viewers === 0)).toBe(true);

@@ -1,4 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { errText } from '../../shared/util';
+import { realClock, type Clock } from '../platforms/clock';
+import { plainWords } from './failure';
 
 export const AUTH_TIMEOUT_MS = 300_000;
 export const TIMEOUT_TEXT = 'Время ожидания входа истекло';
@@ -7,6 +10,7 @@ export const STALE_TEXT = 'Попробуйте войти ещё раз из п
 export const DONE_HEADING = 'Готово!';
 export const DONE_TEXT = 'Аккаунт подключён. Можно закрыть эту вкладку и вернуться в Vellora.';
 export const CANCELLED_HEADING = 'Вход отменён';
+export const FAILED_HEADING = 'Войти не удалось';
 
 /** The query parameters of a provider's answer. */
 export type OAuthParams = Record<string, string>;
@@ -24,22 +28,34 @@ export function pkcePair(): PkcePair {
   return { verifier, challenge, method: 'S256' };
 }
 
-/** How a connector sends the user to a provider's page (the broker's `authorize`, or a test's fake). */
-export type AuthorizeFn = (address: string) => Promise<OAuthParams>;
+/**
+ * The step after the provider's answer: exchanging the code, checking the token, storing the
+ * account. The page in the browser says "done" only once it has succeeded.
+ */
+export type FinishFn<T> = (params: OAuthParams) => Promise<T>;
+
+/** How a connector sends the user to a provider's page and finishes the sign-in with its answer (the broker's `authorize`, or a test's fake). */
+export type AuthorizeFn = <T>(address: string, finish: FinishFn<T>) => Promise<T>;
 
 /**
  * The authorization-code step with PKCE: the provider's page at `url`, with the challenge added;
- * answers the code of its redirect and the verifier that goes with it. No code fails with `noCodeText`.
+ * `exchange` gets the code of its redirect and the verifier that goes with it. No code fails with `noCodeText`.
  */
-export async function authorizeCode(authorize: AuthorizeFn, url: URL, noCodeText: string): Promise<{ code: string; verifier: string }> {
+export function authorizeCode<T>(
+  authorize: AuthorizeFn,
+  url: URL,
+  noCodeText: string,
+  exchange: (code: string, verifier: string) => Promise<T>,
+): Promise<T> {
   const pkce = pkcePair();
   const address = new URL(url);
   address.searchParams.set('code_challenge', pkce.challenge);
   address.searchParams.set('code_challenge_method', pkce.method);
-  const answer = await authorize(address.toString());
-  const code = answer.code;
-  if (!code) throw new Error(noCodeText);
-  return { code, verifier: pkce.verifier };
+  return authorize(address.toString(), async (answer) => {
+    const code = answer.code;
+    if (!code) throw new Error(noCodeText);
+    return exchange(code, pkce.verifier);
+  });
 }
 
 function escHtml(text: string): string {
@@ -70,9 +86,10 @@ export const FRAGMENT_BOUNCE = `<!doctype html>
 </script></body></html>`;
 
 interface Pending {
-  resolve: (params: OAuthParams) => void;
+  finish: FinishFn<unknown>;
+  resolve: (value: unknown) => void;
   reject: (err: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: unknown;
 }
 
 export interface OAuthBrokerOptions {
@@ -81,7 +98,10 @@ export interface OAuthBrokerOptions {
   /** Opens an address in the user's default browser. */
   open: (url: string) => Promise<void> | void;
   timeoutMs?: number;
+  clock?: Clock;
 }
+
+const keepParams: FinishFn<OAuthParams> = (params) => Promise.resolve(params);
 
 /** The pending sign-ins, keyed by `state`, and the round trip through the local server. */
 export class OAuthBroker {
@@ -94,6 +114,10 @@ export class OAuthBroker {
     this.opts = opts;
   }
 
+  private get clock(): Clock {
+    return this.opts.clock ?? realClock;
+  }
+
   get pendingCount(): number {
     return this.pending.size;
   }
@@ -102,18 +126,23 @@ export class OAuthBroker {
     return `http://localhost:${this.opts.port()}/oauth/callback`;
   }
 
-  /** Opens the provider's page and answers the parameters of its redirect. */
-  authorize(address: string): Promise<OAuthParams> {
+  /**
+   * Opens the provider's page; `finish` turns the parameters of its redirect into the sign-in's
+   * result (without one, the parameters are the result).
+   */
+  authorize(address: string): Promise<OAuthParams>;
+  authorize<T>(address: string, finish: FinishFn<T>): Promise<T>;
+  authorize<T>(address: string, finish?: FinishFn<T>): Promise<T | OAuthParams> {
     const state = randomBytes(12).toString('hex');
     const url = new URL(address);
     url.searchParams.set('state', state);
     url.searchParams.set('redirect_uri', this.redirectUri());
-    return new Promise<OAuthParams>((resolve, reject) => {
-      const timer = setTimeout(() => {
+    return new Promise<T | OAuthParams>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => {
         this.pending.delete(state);
         reject(new Error(TIMEOUT_TEXT));
       }, this.opts.timeoutMs ?? AUTH_TIMEOUT_MS);
-      this.pending.set(state, { resolve, reject, timer });
+      this.pending.set(state, { finish: finish ?? keepParams, resolve: resolve as (value: unknown) => void, reject, timer });
       // A browser that cannot be opened would leave the sign-in waiting for minutes.
       Promise.resolve()
         .then(() => this.opts.open(url.toString()))
@@ -121,25 +150,36 @@ export class OAuthBroker {
           const p = this.pending.get(state);
           if (!p) return;
           this.pending.delete(state);
-          clearTimeout(p.timer);
+          this.clock.clearTimeout(p.timer);
           p.reject(err instanceof Error ? err : new Error(String(err)));
         });
     });
   }
 
-  /** Completes or fails the sign-in named by `state`; answers the page for the browser. */
-  handleCallback(params: OAuthParams): string {
+  /**
+   * Completes or fails the sign-in named by `state`; answers the page for the browser once the
+   * sign-in has finished, saying whether it succeeded.
+   */
+  async handleCallback(params: OAuthParams): Promise<string> {
     const state = params.state ?? '';
     const p = this.pending.get(state);
     if (!p) return answerPage(STALE_HEADING, STALE_TEXT);
     this.pending.delete(state);
-    clearTimeout(p.timer);
+    this.clock.clearTimeout(p.timer);
     if (params.error !== undefined) {
       const text = params.error_description || params.error;
       p.reject(new Error(text));
       return answerPage(CANCELLED_HEADING, text);
     }
-    p.resolve({ ...params });
+    let result: unknown;
+    try {
+      result = await p.finish({ ...params });
+    } catch (err) {
+      const failure = err instanceof Error ? err : new Error(String(err));
+      p.reject(failure);
+      return answerPage(FAILED_HEADING, plainWords(errText(failure)) || FAILED_HEADING);
+    }
+    p.resolve(result);
     return answerPage(DONE_HEADING, DONE_TEXT);
   }
 
@@ -147,7 +187,7 @@ export class OAuthBroker {
   cancelAll(reason = TIMEOUT_TEXT): void {
     for (const [state, p] of this.pending) {
       this.pending.delete(state);
-      clearTimeout(p.timer);
+      this.clock.clearTimeout(p.timer);
       p.reject(new Error(reason));
     }
   }
@@ -160,10 +200,12 @@ export function redirectUri(): string {
   return oauth.redirectUri();
 }
 
-export function authorize(address: string): Promise<OAuthParams> {
-  return oauth.authorize(address);
+export function authorize(address: string): Promise<OAuthParams>;
+export function authorize<T>(address: string, finish: FinishFn<T>): Promise<T>;
+export function authorize<T>(address: string, finish?: FinishFn<T>): Promise<T | OAuthParams> {
+  return finish ? oauth.authorize(address, finish) : oauth.authorize(address);
 }
 
-export function handleOAuthCallback(params: OAuthParams): string {
+export function handleOAuthCallback(params: OAuthParams): Promise<string> {
   return oauth.handleCallback(params);
 }

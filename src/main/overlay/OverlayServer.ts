@@ -377,15 +377,23 @@ export class OverlayServer {
     const path = url.pathname;
     if (path === '/oauth/callback') {
       const q = url.searchParams;
-      let body = FRAGMENT_BOUNCE;
-      let csp = BOUNCE_CSP;
-      if (q.has('state') || q.has('error')) {
-        const params: OAuthParams = {};
-        q.forEach((v, k) => (params[k] = v));
-        body = this.oauth.handleCallback(params);
-        csp = STATIC_CSP;
+      const answer = (body: string, csp: string) => {
+        if (!res.destroyed) res.writeHead(200, { 'Content-Type': HTML, 'Cache-Control': 'no-store', 'Content-Security-Policy': csp }).end(body);
+      };
+      if (!q.has('state') && !q.has('error')) {
+        answer(FRAGMENT_BOUNCE, BOUNCE_CSP);
+        return;
       }
-      res.writeHead(200, { 'Content-Type': HTML, 'Cache-Control': 'no-store', 'Content-Security-Policy': csp }).end(body);
+      const params: OAuthParams = {};
+      q.forEach((v, k) => (params[k] = v));
+      // The page waits for the sign-in to finish, so that it never says "done" for a failed one.
+      this.oauth.handleCallback(params).then(
+        (body) => answer(body, STATIC_CSP),
+        (err: unknown) => {
+          diag('oauth callback failed', err);
+          if (!res.destroyed) res.writeHead(500).end();
+        },
+      );
       return;
     }
     if (path.startsWith('/media/')) {

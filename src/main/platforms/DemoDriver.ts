@@ -3,6 +3,7 @@ import type { ChatMessage, ModAction, PlatformState, UserInfo } from '../../shar
 import { uid } from '../../shared/util';
 import type { Hub } from '../hub';
 import { diag } from '../log';
+import { startInterval, startTimer } from './clock';
 
 export const DEMO_USERS = [
   'kirya_live',
@@ -198,7 +199,7 @@ export class DemoDriver {
 
   start(onViewers: () => void): void {
     this.stop();
-    this.viewerTimer = setInterval(() => {
+    this.viewerTimer = startInterval(() => {
       for (const id of PLATFORMS) {
         const step = Math.round(-2.7 + this.random() * 6);
         this.viewers[id] = Math.max(0, this.viewers[id] + step);
@@ -219,7 +220,7 @@ export class DemoDriver {
 
   private schedule(): void {
     const delay = MESSAGE_MIN_MS + this.random() * (MESSAGE_MAX_MS - MESSAGE_MIN_MS);
-    this.messageTimer = setTimeout(() => {
+    this.messageTimer = startTimer(() => {
       // The next wake-up is set first, so a failing follower of the hub cannot end the stream.
       this.schedule();
       this.publish(demoMessage(this.random, this.now()));

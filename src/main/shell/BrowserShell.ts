@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import type { WindowKind } from '../../shared/bridge';
 import { diag } from '../log';
+import { startInterval, startTimer } from '../platforms/clock';
 import type { Shell, WindowBounds } from './Shell';
 import { openInBrowser } from './openExternal';
 import { writeFileAtomic } from '../files';
@@ -177,7 +178,7 @@ export class BrowserShell implements Shell {
     let timer: NodeJS.Timeout | undefined;
     const appeared = new Promise<Target>((resolve, reject) => {
       this.gameWaiter = resolve;
-      timer = setTimeout(() => reject(new Error('game window did not appear')), this.gameTimeoutMs);
+      timer = startTimer(() => reject(new Error('game window did not appear')), this.gameTimeoutMs);
     });
     const args = [
       `--user-data-dir=${this.profileDir}`,
@@ -419,7 +420,7 @@ export class BrowserShell implements Shell {
 
   private startPolling(): void {
     if (this.poll) return;
-    this.poll = setInterval(() => void this.tick(), this.pollMs);
+    this.poll = startInterval(() => void this.tick(), this.pollMs);
     this.poll.unref();
   }
 

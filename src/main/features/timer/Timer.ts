@@ -5,6 +5,7 @@ import type { TimerAction, TimerState } from '../../../shared/features/timer';
 import { writeFileAtomic } from '../../files';
 import type { Hub } from '../../hub';
 import { diag } from '../../log';
+import { startTimer } from '../../platforms/clock';
 import type { Store } from '../../store';
 import { extensionSeconds, initialTimer, readTimerAction, restoreTimer, stepTimer, timerFileText, wakeDelay } from './rules';
 
@@ -31,7 +32,7 @@ export class Timer {
 
   constructor(private readonly deps: TimerDeps) {
     this.now = deps.now ?? (() => Date.now());
-    this.arm = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    this.arm = deps.setTimeout ?? ((fn, ms) => startTimer(fn, ms));
     this.disarm = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
     this.filePath = join(deps.dataDir, 'timer.json');
     this._state = initialTimer(deps.store.settings.timer, this.now());

@@ -10,7 +10,8 @@ import { NO_CAPS, type Capabilities, type ModAction, type UserInfo } from '../..
 import { backoff, cutCodePoints, errText, uid } from '../../../shared/util';
 import { KICK_FILES_URL, endpoints } from '../../endpoints';
 import { diag } from '../../log';
-import { http as defaultHttp, formPost, type HttpFn, type HttpOptions } from '../../net/http';
+import { failureReason, failureText } from '../../net/failure';
+import { http as defaultHttp, tokenPost, type HttpFn, type HttpOptions } from '../../net/http';
 import { authorize as defaultAuthorize, authorizeCode, redirectUri as defaultRedirectUri, type AuthorizeFn } from '../../net/oauth';
 import { realClock, type Clock } from '../clock';
 import { Connector } from '../Connector';
@@ -180,31 +181,33 @@ export class KickConnector extends Connector<'kick'> {
     url.searchParams.set('response_type', 'code');
     url.searchParams.set('client_id', clientId);
     url.searchParams.set('scope', SCOPES);
-    const { code, verifier } = await authorizeCode(this.authorizeFn, url, TEXTS.noCode);
-    const token = await this.tokenRequest({
-      grant_type: 'authorization_code',
-      client_id: clientId,
-      client_secret: clientSecret,
-      redirect_uri: this.redirectUri(),
-      code_verifier: verifier,
-      code,
-    });
-    this.tokens.forget();
-    this.deps.store.setSecret('kick', {
-      accessToken: token.access_token,
-      refreshToken: token.refresh_token ?? '',
-      expiresAt: this.expiresAt(token),
-    });
-    try {
-      const me = devUser(await this.api('GET', '/users'));
-      const entry = this.secret;
-      if (me && entry) {
-        this.deps.store.setSecret('kick', { ...entry, ...(me.userId ? { userId: me.userId } : {}), ...(me.name ? { name: me.name } : {}) });
-        if (me.name && this.settings.channel.trim() === '') this.deps.store.update({ platforms: { kick: { channel: me.name.toLowerCase() } } });
+    // The sign-in has succeeded once the code is exchanged and the tokens stored; the browser's page waits for it.
+    await authorizeCode(this.authorizeFn, url, TEXTS.noCode, async (code, verifier) => {
+      const token = await this.tokenRequest({
+        grant_type: 'authorization_code',
+        client_id: clientId,
+        client_secret: clientSecret,
+        redirect_uri: this.redirectUri(),
+        code_verifier: verifier,
+        code,
+      });
+      this.tokens.forget();
+      this.deps.store.setSecret('kick', {
+        accessToken: token.access_token,
+        refreshToken: token.refresh_token ?? '',
+        expiresAt: this.expiresAt(token),
+      });
+      try {
+        const me = devUser(await this.api('GET', '/users'));
+        const entry = this.secret;
+        if (me && entry) {
+          this.deps.store.setSecret('kick', { ...entry, ...(me.userId ? { userId: me.userId } : {}), ...(me.name ? { name: me.name } : {}) });
+          if (me.name && this.settings.channel.trim() === '') this.deps.store.update({ platforms: { kick: { channel: me.name.toLowerCase() } } });
+        }
+      } catch (err) {
+        diag('kick: user look-up after sign-in failed', errText(err));
       }
-    } catch (err) {
-      diag('kick: user look-up after sign-in failed', errText(err));
-    }
+    });
     this.account = this.secret?.name;
     this.changed();
     if (this.wantConnected) {
@@ -228,11 +231,11 @@ export class KickConnector extends Connector<'kick'> {
   private async tokenRequest(form: Record<string, string>): Promise<TokenReply> {
     let reply: unknown;
     try {
-      reply = await this.http(`${endpoints.kickId}/oauth/token`, formPost(form));
+      reply = await this.http(`${endpoints.kickId}/oauth/token`, tokenPost(form));
     } catch (err) {
       // A refresh token that Kick no longer takes (spent, revoked) means signing in again.
       if (form.grant_type === 'refresh_token' && err instanceof HttpError && (err.status === 400 || err.status === 401)) throw new Error(TEXTS.expired);
-      throw new Error(`Kick: ${errText(err)}`);
+      throw new Error(failureText('Kick', err));
     }
     const token = v.safeParse(TokenReply, reply);
     if (!token.success) throw new Error(TEXTS.noToken);
@@ -248,13 +251,18 @@ export class KickConnector extends Connector<'kick'> {
       throw new Error(namedFailure('Kick', err));
     }
     try {
-      const options: HttpOptions = { method, headers: { Authorization: `Bearer ${token}` } };
+      const options: HttpOptions = { method, headers: { Authorization: `Bearer ${token}` }, expectJson: true };
       if (body !== undefined) options.json = body;
       return await this.http(`${endpoints.kickApi}/public/v1${path}`, options);
     } catch (err) {
       if (err instanceof HttpError && err.status === 401) throw new Error(TEXTS.expired);
-      throw new Error(`Kick: ${errText(err)}`);
+      throw new Error(failureText('Kick', err));
     }
+  }
+
+  /** A GET of the website's API, which answers JSON (a page in its place is a failure). */
+  private site(address: string): Promise<unknown> {
+    return this.http(address, { expectJson: true });
   }
 
   private siteChannelUrl(slug: string): string {
@@ -285,13 +293,13 @@ export class KickConnector extends Connector<'kick'> {
     this.setStatus('connecting');
     let channel: SiteChannel;
     try {
-      const found = readSiteChannel(await this.http(this.siteChannelUrl(slug)));
+      const found = readSiteChannel(await this.site(this.siteChannelUrl(slug)));
       // Without a chat room there is nothing to read: waiting on "chatrooms.undefined" would look like a quiet chat.
       if (!found || !channelIds(found)) throw new Error(TEXTS.noChatroom);
       channel = found;
     } catch (err) {
       if (!this.current(session)) return;
-      this.setStatus('error', channelFailed(this.siteHost(), errText(err)));
+      this.setStatus('error', channelFailed(this.siteHost(), failureReason('Kick', err)));
       const delay = backoff(this.attempt);
       this.attempt++;
       this.retryTimer = this.clock.setTimeout(() => {
@@ -478,7 +486,7 @@ export class KickConnector extends Connector<'kick'> {
       }
       const slug = this.channel;
       if (!slug) return;
-      const channel = readSiteChannel(await this.http(this.siteChannelUrl(slug)));
+      const channel = readSiteChannel(await this.site(this.siteChannelUrl(slug)));
       if (!this.current(session) || !channel) return;
       this.applyV2(channel);
     } catch (err) {
@@ -539,10 +547,10 @@ export class KickConnector extends Connector<'kick'> {
     if (!bare || !channel) throw new Error(userNotFound(bare));
     let reply: unknown;
     try {
-      reply = await this.http(this.siteUserUrl(channel, bare));
+      reply = await this.site(this.siteUserUrl(channel, bare));
     } catch (err) {
       if (err instanceof HttpError && err.status === 404) throw new Error(userNotFound(bare));
-      throw new Error(`Kick: ${errText(err)}`);
+      throw new Error(failureText('Kick', err));
     }
     const id = numericId(readSiteUser(reply)?.id);
     if (id === undefined) throw new Error(userNotFound(bare));
@@ -593,6 +601,12 @@ export class KickConnector extends Connector<'kick'> {
   override async userInfo(_userId: string | undefined, userName: string): Promise<UserInfo> {
     const channel = this.channel;
     if (!channel || !userName) return {};
-    return siteUserInfo(await this.http(this.siteUserUrl(channel, userName)));
+    let reply: unknown;
+    try {
+      reply = await this.site(this.siteUserUrl(channel, userName));
+    } catch (err) {
+      throw new Error(failureText('Kick', err));
+    }
+    return siteUserInfo(reply);
   }
 }

@@ -7,7 +7,7 @@ import { uid } from '../../../shared/util';
 import { endpoints } from '../../endpoints';
 import { diag } from '../../log';
 import { http as defaultHttp } from '../../net/http';
-import { authorize as defaultAuthorize, type OAuthParams } from '../../net/oauth';
+import { authorize as defaultAuthorize, type AuthorizeFn } from '../../net/oauth';
 import type { PollCapable, PredictionCapable } from '../capabilities';
 import { realClock, type Clock } from '../clock';
 import { Connector, type ConnectorDeps } from '../Connector';
@@ -34,7 +34,7 @@ const MAX_FRAME = 4 * 1024 * 1024;
 
 export interface TwitchDeps extends ConnectorDeps {
   http?: HttpFn;
-  authorize?: (address: string) => Promise<OAuthParams>;
+  authorize?: AuthorizeFn;
   openSocket?: (url: string) => WebSocket;
   clock?: Clock;
   newId?: () => string;
@@ -53,7 +53,7 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
   private broadcasterId: string | undefined;
   private myColor: string | undefined;
   private readonly http: HttpFn;
-  private readonly authorizeFn: (address: string) => Promise<OAuthParams>;
+  private readonly authorizeFn: AuthorizeFn;
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly build: BuildContext;
@@ -149,19 +149,22 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
     url.searchParams.set('response_type', 'token');
     url.searchParams.set('scope', SCOPES);
     url.searchParams.set('force_verify', 'true');
-    const answer = await this.authorizeFn(url.toString());
-    const token = answer.access_token;
-    if (!token) throw new Error(TEXTS.noToken);
-    const v = await this.api.validate(token);
-    if (!v || typeof v !== 'object' || typeof v.login !== 'string' || v.login === '' || typeof v.user_id !== 'string') {
-      throw new Error(TEXTS.noToken);
-    }
-    const scopes = Array.isArray(v.scopes) ? v.scopes.filter((s): s is string => typeof s === 'string') : [];
-    this.deps.store.setSecret('twitch', { accessToken: token, login: v.login, userId: v.user_id, scopes });
+    // The sign-in has succeeded once the token is checked and stored; the browser's page waits for it.
+    const login = await this.authorizeFn(url.toString(), async (answer) => {
+      const token = answer.access_token;
+      if (!token) throw new Error(TEXTS.noToken);
+      const v = await this.api.validate(token);
+      if (!v || typeof v !== 'object' || typeof v.login !== 'string' || v.login === '' || typeof v.user_id !== 'string') {
+        throw new Error(TEXTS.noToken);
+      }
+      const scopes = Array.isArray(v.scopes) ? v.scopes.filter((s): s is string => typeof s === 'string') : [];
+      this.deps.store.setSecret('twitch', { accessToken: token, login: v.login, userId: v.user_id, scopes });
+      return v.login;
+    });
     if (this.deps.store.settings.platforms.twitch.channel.trim() === '') {
-      this.deps.store.update({ platforms: { twitch: { channel: v.login } } });
+      this.deps.store.update({ platforms: { twitch: { channel: login } } });
     }
-    this.account = v.login;
+    this.account = login;
     this.changed();
     if (this.wantConnected || this.rejected) await this.reconnect();
   }

@@ -4,9 +4,10 @@
 import { HttpError, NotSupported } from '../../../shared/errors';
 import type { Secrets } from '../../../shared/secrets';
 import type { ModAction, PollInfo, PredictionInfo, PredictionStatus, UserInfo } from '../../../shared/types';
-import { errText, isRecord } from '../../../shared/util';
+import { isRecord } from '../../../shared/util';
 import { endpoints } from '../../endpoints';
-import type { HttpFn } from '../../net/http';
+import { failureText } from '../../net/failure';
+import { SIGN_IN_TIMEOUT_MS, formPost, type HttpFn } from '../../net/http';
 import { TEXTS, userNotFound } from './texts';
 
 export type { HttpFn };
@@ -175,17 +176,25 @@ export interface TwitchApiContext {
 export class TwitchApi {
   constructor(private readonly ctx: TwitchApiContext) {}
 
-  /** GET /oauth2/validate for a fresh token. */
-  validate(token: string): Promise<TwitchValidation> {
-    return this.ctx.http<TwitchValidation>(`${endpoints.twitchId}/oauth2/validate`, {
-      headers: { Authorization: `OAuth ${token}` },
-    });
+  /** GET /oauth2/validate for a fresh token, a step of the sign-in. */
+  async validate(token: string): Promise<TwitchValidation> {
+    try {
+      return await this.ctx.http<TwitchValidation>(`${endpoints.twitchId}/oauth2/validate`, {
+        headers: { Authorization: `OAuth ${token}` },
+        timeoutMs: SIGN_IN_TIMEOUT_MS,
+        expectJson: true,
+      });
+    } catch (err) {
+      throw new Error(failureText('Twitch', err));
+    }
   }
 
-  /** Revocation is a courtesy: nobody waits for it and its failure means nothing. */
+  /**
+   * Revocation is a courtesy: nobody waits for it and its failure means nothing. The token goes
+   * in the form body, never the address, where proxies and logs would keep it.
+   */
   revoke(token: string, clientId: string): void {
-    const q = new URLSearchParams({ client_id: clientId, token });
-    this.ctx.http(`${endpoints.twitchId}/oauth2/revoke?${q.toString()}`, { method: 'POST' }).catch(() => undefined);
+    this.ctx.http(`${endpoints.twitchId}/oauth2/revoke`, formPost({ client_id: clientId, token })).catch(() => undefined);
   }
 
   async helix<T = unknown>(method: Method, path: string, body?: unknown): Promise<T> {
@@ -197,10 +206,11 @@ export class TwitchApi {
         method,
         headers: { Authorization: `Bearer ${token}`, 'Client-Id': clientId },
         json: body,
+        expectJson: true,
       });
     } catch (err) {
       if (err instanceof HttpError && err.status === 401) throw new Error(TEXTS.expired);
-      throw new Error(`Twitch: ${errText(err)}`);
+      throw new Error(failureText('Twitch', err));
     }
   }
 

@@ -7,7 +7,8 @@ import { NO_CAPS, type Capabilities, type ModAction, type PlatformState, type Us
 import { cutCodePoints, errText, uid } from '../../../shared/util';
 import { endpoints } from '../../endpoints';
 import { diag } from '../../log';
-import { http as defaultHttp, formPost, type HttpFn } from '../../net/http';
+import { failureText } from '../../net/failure';
+import { http as defaultHttp, formPost, tokenPost, type HttpFn } from '../../net/http';
 import { authorize as defaultAuthorize, authorizeCode, redirectUri as defaultRedirectUri, type AuthorizeFn } from '../../net/oauth';
 import { Connector } from '../Connector';
 import { realClock, type Clock } from '../clock';
@@ -20,6 +21,7 @@ import {
   createdId,
   errorCode,
   errorReasons,
+  isListReply,
   isQuotaFailure,
   itemRecord,
   itemsToShow,
@@ -82,6 +84,8 @@ export class YouTubeApiError extends Error {
     message: string,
     readonly status: number | undefined,
     readonly reasons: readonly string[],
+    /** The failure's own words, unshown, for telling an ended chat from other failures. */
+    readonly raw = message,
   ) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
@@ -176,32 +180,34 @@ export class YouTubeConnector extends Connector<'youtube'> {
     url.searchParams.set('scope', SCOPE);
     url.searchParams.set('access_type', 'offline');
     url.searchParams.set('prompt', 'consent');
-    const { code, verifier } = await authorizeCode(this.authorizeFn, url, TEXTS.noCode);
-    const token = await this.tokenRequest({
-      code,
-      client_id: clientId,
-      client_secret: keys.googleClientSecret.trim(),
-      redirect_uri: this.redirectUri(),
-      grant_type: 'authorization_code',
-      code_verifier: verifier,
-    });
-    this.deps.store.setSecret('youtube', {
-      accessToken: token.accessToken,
-      refreshToken: token.refreshToken ?? '',
-      expiresAt: this.clock.now() + token.expiresInMs,
-    });
-    // Possibly another account than before: its own lines are marked only once its channel is known.
-    this.myChannelId = undefined;
-    try {
-      const me = myChannel(await this.api('GET', '/channels?part=snippet&mine=true'));
-      if (me) {
-        this.myChannelId = me.id;
-        const entry = this.secret;
-        if (entry && me.title) this.deps.store.setSecret('youtube', { ...entry, channelTitle: me.title });
+    // The sign-in has succeeded once the code is exchanged and the tokens stored; the browser's page waits for it.
+    await authorizeCode(this.authorizeFn, url, TEXTS.noCode, async (code, verifier) => {
+      const token = await this.tokenRequest({
+        code,
+        client_id: clientId,
+        client_secret: keys.googleClientSecret.trim(),
+        redirect_uri: this.redirectUri(),
+        grant_type: 'authorization_code',
+        code_verifier: verifier,
+      });
+      this.deps.store.setSecret('youtube', {
+        accessToken: token.accessToken,
+        refreshToken: token.refreshToken ?? '',
+        expiresAt: this.clock.now() + token.expiresInMs,
+      });
+      // Possibly another account than before: its own lines are marked only once its channel is known.
+      this.myChannelId = undefined;
+      try {
+        const me = myChannel(await this.api('GET', '/channels?part=snippet&mine=true'));
+        if (me) {
+          this.myChannelId = me.id;
+          const entry = this.secret;
+          if (entry && me.title) this.deps.store.setSecret('youtube', { ...entry, channelTitle: me.title });
+        }
+      } catch (err) {
+        diag('youtube: channel lookup after sign-in failed', errText(err));
       }
-    } catch (err) {
-      diag('youtube: channel lookup after sign-in failed', errText(err));
-    }
+    });
     this.account = this.secret?.channelTitle;
     this.changed();
     if (this.wantConnected) {
@@ -229,11 +235,11 @@ export class YouTubeConnector extends Connector<'youtube'> {
   private async tokenRequest(form: Record<string, string>) {
     let reply: unknown;
     try {
-      reply = await this.http(endpoints.googleToken, formPost(form));
+      reply = await this.http(endpoints.googleToken, tokenPost(form));
     } catch (err) {
       // A refresh token that Google no longer takes (revoked, expired) means signing in again.
       if (form.grant_type === 'refresh_token' && err instanceof HttpError && errorCode(err.body) === 'invalid_grant') throw new Error(TEXTS.expired);
-      throw new Error(`YouTube: ${errText(err)}`);
+      throw new Error(failureText('YouTube', err));
     }
     const token = readToken(reply);
     if (!token) throw new Error(TEXTS.noToken);
@@ -254,15 +260,16 @@ export class YouTubeConnector extends Connector<'youtube'> {
         method,
         headers: { Authorization: `Bearer ${token}` },
         json: body,
+        expectJson: true,
       });
     } catch (err) {
       if (err instanceof HttpError) {
         const reasons = errorReasons(err.body);
         if (err.status === 401) throw new YouTubeApiError(TEXTS.expired, 401, reasons);
         if (isQuotaFailure(reasons)) throw new YouTubeApiError(TEXTS.quotaSpent, err.status, reasons);
-        throw new YouTubeApiError(`YouTube: ${errText(err)}`, err.status, reasons);
+        throw new YouTubeApiError(failureText('YouTube', err), err.status, reasons, errText(err));
       }
-      throw new YouTubeApiError(`YouTube: ${errText(err)}`, undefined, []);
+      throw new YouTubeApiError(failureText('YouTube', err), undefined, []);
     }
   }
 
@@ -324,11 +331,12 @@ export class YouTubeConnector extends Connector<'youtube'> {
     const videoSetting = parseVideoId(this.settings.videoId);
     let found: FoundChat | null;
     try {
-      if (videoSetting) {
-        found = chatOfVideo(await this.api('GET', `/videos?part=liveStreamingDetails,snippet&id=${encodeURIComponent(videoSetting)}`));
-      } else {
-        found = chatOfBroadcasts(await this.api('GET', '/liveBroadcasts?part=snippet,status&broadcastStatus=active&broadcastType=all&maxResults=5'));
-      }
+      const reply = videoSetting
+        ? await this.api('GET', `/videos?part=liveStreamingDetails,snippet&id=${encodeURIComponent(videoSetting)}`)
+        : await this.api('GET', '/liveBroadcasts?part=snippet,status&broadcastStatus=active&broadcastType=all&maxResults=5');
+      // Not a list at all is a broken answer, never "no broadcast".
+      if (!isListReply(reply)) throw new YouTubeApiError(TEXTS.badAnswer, undefined, []);
+      found = videoSetting ? chatOfVideo(reply) : chatOfBroadcasts(reply);
     } catch (err) {
       if (!this.current(session)) return;
       this.setStatus('error', errText(err));
@@ -352,6 +360,8 @@ export class YouTubeConnector extends Connector<'youtube'> {
       this.channel = this.secret?.channelTitle;
       this.setStreamInfo(found.title, undefined);
     }
+    // A waiting room is read as well, not live until the broadcast starts (the viewer polls follow it).
+    if (!found.live) this.setViewers(0, false);
     this.setStatus('connected');
     await Promise.all([this.viewerLoop(session), this.poll(session)]);
   }
@@ -413,7 +423,7 @@ export class YouTubeConnector extends Connector<'youtube'> {
     } catch (err) {
       if (!this.current(session)) return;
       const text = errText(err);
-      const kind = classifyFailure(err instanceof YouTubeApiError ? err.reasons : [], text);
+      const kind = err instanceof YouTubeApiError ? classifyFailure(err.reasons, err.raw) : classifyFailure([], text);
       switch (kind) {
         case 'ended':
           this.stopTimers();
@@ -433,9 +443,12 @@ export class YouTubeConnector extends Connector<'youtube'> {
       }
     }
     const paced = this.quota.paceMs(YouTubeConnector.POLL_COST, YouTubeConnector.VIEWER_RATE);
-    const slowed = paced > delay;
+    // Once the day's units are gone the meter's pace holds, whatever the reply asked for.
+    const slowed = paced > delay || (paced > 0 && this.quota.exhausted);
     this.quota.slowed = slowed;
     if (slowed) delay = paced;
+    // "Every 15 seconds" would be untrue at the meter's slower pace.
+    if (slowed && this.error === TEXTS.quotaExceeded) this.setStatus('error', TEXTS.quotaSpent);
     if (this.quota.state().text !== before) this.changed();
     this.later(session, delay, (s) => this.poll(s));
   }

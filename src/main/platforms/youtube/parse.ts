@@ -13,6 +13,8 @@ export const ITEM_TEXTS = {
 
 /** The first poll of a chat shows at most this many of the waiting items. */
 export const HISTORY_ITEMS = 30;
+/** The longest pause between polls that we take from a reply; more would leave the chat for dead. */
+export const MAX_ASKED_POLL_MS = 60_000;
 
 const SHORT_HOST = 'youtu.be';
 const ID_SEGMENT = /\/(?:live|shorts|embed)\/([A-Za-z0-9_-]{6,})/;
@@ -55,7 +57,7 @@ export function readChatPage(reply: unknown): ChatPageRead | null {
   const page: ChatPageRead = { items: itemsOf(r.output.items, ChatItem) };
   if (r.output.nextPageToken) page.nextPageToken = r.output.nextPageToken;
   const ms = r.output.pollingIntervalMillis;
-  if (ms !== undefined && Number.isFinite(ms) && ms > 0) page.pollingIntervalMillis = ms;
+  if (ms !== undefined && Number.isFinite(ms) && ms > 0) page.pollingIntervalMillis = Math.min(ms, MAX_ASKED_POLL_MS);
   return page;
 }
 
@@ -174,6 +176,8 @@ export function itemRecord(item: ChatItem, ctx: ItemContext): ItemRecord | null 
 export interface FoundChat {
   videoId: string;
   liveChatId: string;
+  /** On the air; an upcoming broadcast's waiting room has a chat already. */
+  live: boolean;
   /** videos.list names the channel; liveBroadcasts.list names the broadcast. */
   channelTitle?: string;
   title?: string;
@@ -184,12 +188,17 @@ function onAir(start: string | undefined, end: string | undefined): boolean {
   return Boolean(start) && !end;
 }
 
-/** From videos.list of the video setting: its live chat, when the video is live now. */
+/** A reply in the shape of a list reply at all (its items may still be empty or broken). */
+export function isListReply(reply: unknown): boolean {
+  return readList(reply, v.unknown()) !== null;
+}
+
+/** From videos.list of the video setting: its live chat, whenever the video has one (upcoming too). */
 export function chatOfVideo(reply: unknown): FoundChat | null {
   const video = readList(reply, Video)?.[0];
   const d = video?.liveStreamingDetails;
-  if (!video || !d?.activeLiveChatId || !onAir(d.actualStartTime, d.actualEndTime)) return null;
-  const found: FoundChat = { videoId: video.id, liveChatId: d.activeLiveChatId };
+  if (!video || !d?.activeLiveChatId || d.actualEndTime) return null;
+  const found: FoundChat = { videoId: video.id, liveChatId: d.activeLiveChatId, live: onAir(d.actualStartTime, d.actualEndTime) };
   if (video.snippet?.channelTitle) found.channelTitle = video.snippet.channelTitle;
   if (video.snippet?.title) found.title = video.snippet.title;
   return found;
@@ -200,7 +209,7 @@ export function chatOfBroadcasts(reply: unknown): FoundChat | null {
   for (const b of readList(reply, Broadcast) ?? []) {
     const s = b.snippet;
     if (!s?.liveChatId || !onAir(s.actualStartTime, s.actualEndTime)) continue;
-    const found: FoundChat = { videoId: b.id, liveChatId: s.liveChatId };
+    const found: FoundChat = { videoId: b.id, liveChatId: s.liveChatId, live: true };
     if (s.title) found.title = s.title;
     return found;
   }
@@ -213,13 +222,13 @@ export interface ViewerReading {
   title?: string;
 }
 
-/** From videos.list of the current video: live while it has streaming details and no end time. */
+/** From videos.list of the current video: live once it has started and until it ends. */
 export function viewersOf(reply: unknown): ViewerReading | null {
   const list = readList(reply, Video);
   if (list === null) return null;
   const video = list[0];
   const d = video?.liveStreamingDetails;
-  if (!video || !d || d.actualEndTime) return { live: false, viewers: 0 };
+  if (!video || !d || !onAir(d.actualStartTime, d.actualEndTime)) return { live: false, viewers: 0 };
   const reading: ViewerReading = { live: true, viewers: wholeCount(d.concurrentViewers) ?? 0 };
   if (video.snippet?.title) reading.title = video.snippet.title;
   return reading;

@@ -183,6 +183,11 @@ export class QuotaMeter {
     return this.used;
   }
 
+  /** Today's units are all spent (by our count). */
+  get exhausted(): boolean {
+    return this.spent >= this.limit;
+  }
+
   /** Counts one request. */
   spend(units: number): void {
     const now = this.opts.now();
