@@ -22,7 +22,9 @@ import { useFake } from '../helpers/fakeEnv';
 import { untilTrue } from '../helpers/wait';
 import { browserAuthorizer, REDIRECT } from '../helpers/oauth';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
-import { FakeKick } from '../fakes/kick';
+import { FakeKick, type PusherClient } from '../fakes/kick';
+import { connectionsWithin } from '../helpers/reconnects';
+import { STABLE_MS } from '../../src/main/platforms/ReconnectingSocket';
 
 const CHATROOM = 'chatrooms.668.v2';
 const CHANNEL = 'channel.501';
@@ -200,7 +202,7 @@ describe('close codes and errors of the real-time service', () => {
     expect(r.clock.scheduled()).not.toContain(1000);
   });
 
-  it('a second 4200 before the chat works again waits as usual', async () => {
+  it('a second 4200 before the chat works waits the next delay of the series', async () => {
     const r = rig();
     await connected(r);
     fake.answerSubscribe = false;
@@ -210,8 +212,28 @@ describe('close codes and errors of the real-time service', () => {
     await untilTrue(() => fake.open.length === 1 && fake.connections === 2, 'second socket');
     await fake.waitForSubscriptions(CHATROOM, 2);
     fake.closeAll(4200);
-    await untilTrue(() => r.clock.scheduled().includes(1000), 'reconnect scheduled');
+    await untilTrue(() => r.clock.scheduled().includes(2000), 'reconnect scheduled');
     expect(fake.connections).toBe(2);
+  });
+
+  it.each<[string, (client: PusherClient) => void]>([
+    ['a pusher:error 4200', (client) => client.ws.send(JSON.stringify({ event: 'pusher:error', data: { code: 4200, message: 'Generic reconnect immediately' } }))],
+    ['a close with 4100', (client) => client.ws.close(4100, 'Over capacity')],
+    ['a 5 MB frame', (client) => client.ws.send(JSON.stringify({ event: KICK_EVENTS.chat, data: 'x'.repeat(5 * 1024 * 1024), channel: CHATROOM }))],
+  ])('%s after every subscription gets growing delays, not a storm', async (_what, hostile) => {
+    fake.afterSubscribe = (client, channel) => {
+      if (channel === CHATROOM) hostile(client);
+    };
+    const r = rig();
+    await r.c.connect();
+    const n = await connectionsWithin(r.clock, 60_000, {
+      count: () => fake.connections,
+      between: () => r.c.error === TEXTS.reconnecting && fake.open.length === 0,
+      most: 10,
+    });
+    expect(n).toBeLessThanOrEqual(10);
+    // It keeps trying all the same.
+    expect(n).toBeGreaterThanOrEqual(5);
   });
 
   it('4100 backs off instead of coming back at once', async () => {
@@ -229,15 +251,25 @@ describe('close codes and errors of the real-time service', () => {
     await untilTrue(() => r.c.status === 'connected' && fake.connections === 2, 'back after the delay');
   });
 
-  it('an ordinary drop reconnects after the usual delay, and a working connection resets it', async () => {
+  it('drops right after the subscription wait longer each time; chat or a minute up starts the delays over', async () => {
     const r = rig();
     await connected(r);
-    for (let i = 0; i < 2; i++) {
+    const dropGap = async () => {
+      const before = fake.connections;
       fake.drop();
-      await untilTrue(() => r.clock.scheduled().includes(1000), 'reconnect scheduled');
-      await r.clock.settle(1000);
-      await untilTrue(() => r.c.status === 'connected' && fake.connections === i + 2, 'connected again');
-    }
+      await untilTrue(() => r.c.error === TEXTS.reconnecting, 'reconnect scheduled');
+      const gap = r.clock.scheduled()[0]!;
+      await r.clock.settle(gap);
+      await untilTrue(() => r.c.status === 'connected' && fake.connections === before + 1, 'connected again');
+      return gap;
+    };
+    const gaps = [await dropGap(), await dropGap()];
+    fake.push(CHATROOM, KICK_EVENTS.chat, fake.chat('m1', { id: 2002, username: 'Viewer', slug: 'viewer' }, 'hi'));
+    await untilTrue(() => r.messages().length === 1, 'chat line');
+    gaps.push(await dropGap(), await dropGap());
+    await r.clock.settle(STABLE_MS);
+    gaps.push(await dropGap());
+    expect(gaps).toEqual([1000, 2000, 1000, 2000, 1000]);
   });
 
   it('an error frame that is not about the connection changes nothing', async () => {

@@ -94,8 +94,6 @@ export class KickConnector extends Connector<'kick'> {
   /** The code of a pusher:error that asked for a new connection; the close it causes acts on it. */
   private errorCode: number | undefined;
   private errorText = '';
-  /** Immediate reconnects since the chat last worked: a server that keeps asking for one gets the usual delays. */
-  private quick = 0;
   /** Retries of the channel look-up; the socket counts its own. */
   private attempt = 0;
   private chatroomId: string | undefined;
@@ -307,7 +305,6 @@ export class KickConnector extends Connector<'kick'> {
     this.channelId = ids.channelId;
     this.broadcasterUserId = ids.broadcasterUserId;
     this.applyV2(channel);
-    this.quick = 0;
     this.socket.start();
     this.scheduleViewerPoll(session);
   }
@@ -377,7 +374,6 @@ export class KickConnector extends Connector<'kick'> {
         case 'subscribed':
           if (!f.channel.startsWith('chatrooms.')) return;
           this.socket.markReady();
-          this.quick = 0;
           this.setStatus('connected');
           return;
         case 'ping':
@@ -426,8 +422,7 @@ export class KickConnector extends Connector<'kick'> {
         this.refused(refusedText(code, action.reason));
         return 'stop';
       case 'now':
-        // Once at once; again before the chat worked, with the usual delays.
-        return this.quick++ === 0 ? 'now' : 'retry';
+        return 'now';
       case 'backoff':
       case 'retry':
         return 'retry';
@@ -502,6 +497,7 @@ export class KickConnector extends Connector<'kick'> {
     switch (e.type) {
       case 'message':
         this.push(e.message);
+        this.socket.markWorking();
         return;
       case 'deleted':
         this.deleted(e.target);
