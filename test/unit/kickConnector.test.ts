@@ -28,6 +28,7 @@ import { STABLE_MS } from '../../src/main/platforms/ReconnectingSocket';
 
 const CHATROOM = 'chatrooms.668.v2';
 const CHANNEL = 'channel.501';
+const LEGACY_ROOM = 'chatroom_668';
 
 const fake = useFake(new FakeKick());
 const browserAuthorize = browserAuthorizer('query');
@@ -67,7 +68,7 @@ function rig(opts: { channel?: string; keys?: boolean; signedIn?: boolean | { ex
 async function connected(r: Rig): Promise<void> {
   await r.c.connect();
   await untilTrue(() => r.c.status === 'connected', 'connected');
-  await fake.waitForSubscriptions(CHANNEL, fake.connections);
+  await fake.waitForSubscriptions(LEGACY_ROOM, fake.connections);
 }
 
 const devRequests = (method: string, path: string) => fake.requests.filter((q) => q.method === method && q.path.startsWith(`/public/v1${path}`));
@@ -90,6 +91,7 @@ describe('channel and connection', () => {
     expect(fake.received('pusher:subscribe').map((f) => f.data)).toEqual([
       { auth: '', channel: CHATROOM },
       { auth: '', channel: CHANNEL },
+      { auth: '', channel: LEGACY_ROOM },
     ]);
     expect(r.c.state()).toMatchObject({ status: 'connected', channel: 'streamer', viewers: 0, live: false, url: 'https://kick.com/streamer', authorized: false });
     expect(r.c.capabilities).toMatchObject({ read: true, send: false, ban: false });
@@ -322,6 +324,36 @@ describe('events', () => {
       { type: 'messageDeleted', source: 'kick', nativeId: 'm1' },
       { type: 'messageDeleted', source: 'kick', userId: '3003', userName: 'Troll' },
       { type: 'messageDeleted', source: 'kick', all: true },
+    ]);
+  });
+
+  it('takes gifts from the older chat room channel under either name, and counts one seen on both channels once', async () => {
+    const r = rig();
+    await connected(r);
+    const gift = (gifter: string, names: string[]) => ({ chatroom_id: 668, gifted_usernames: names, gifter_username: gifter, gifter_total: names.length });
+    // Kick now sends it there without the namespace, as JSON text inside the frame.
+    fake.sendRaw(
+      '{"event":"GiftedSubscriptionsEvent","data":"{\\"chatroom_id\\":668,\\"gifted_usernames\\":[\\"a\\",\\"b\\",\\"c\\"],\\"gifter_username\\":\\"Solo\\",\\"gifter_total\\":3}","channel":"chatroom_668"}',
+    );
+    // The same gift on both channels, in either order.
+    fake.push(LEGACY_ROOM, 'GiftedSubscriptionsEvent', gift('Both', ['x']));
+    fake.push(CHATROOM, KICK_EVENTS.gift, gift('Both', ['x']));
+    fake.push(CHATROOM, KICK_EVENTS.gift, gift('Twice', ['y']));
+    fake.push(LEGACY_ROOM, KICK_EVENTS.gift, gift('Twice', ['y']));
+    // Two gifts of one on the same channel are two gifts.
+    fake.push(CHATROOM, KICK_EVENTS.gift, { chatroom_id: 668, gifter_username: 'Again' });
+    fake.push(CHATROOM, KICK_EVENTS.gift, { chatroom_id: 668, gifter_username: 'Again' });
+    // Nothing but gifts is taken from the older channel: the rest comes on the others.
+    fake.push(LEGACY_ROOM, KICK_EVENTS.chat, fake.chat('m1', { id: 2002, username: 'Viewer', slug: 'viewer' }, 'echo'));
+    fake.push(CHATROOM, KICK_EVENTS.chat, fake.chat('m2', { id: 2002, username: 'Viewer', slug: 'viewer' }, 'last'));
+    await untilTrue(() => r.messages().some((m) => m.text === 'last'), 'last line');
+    expect(r.messages().map((m) => [m.kind, m.userName, m.text])).toEqual([
+      ['gift', 'Solo', 'Подарил 3 подписок'],
+      ['gift', 'Both', 'Подарил 1 подписок'],
+      ['gift', 'Twice', 'Подарил 1 подписок'],
+      ['gift', 'Again', 'Подарил 1 подписок'],
+      ['gift', 'Again', 'Подарил 1 подписок'],
+      ['chat', 'viewer', 'last'],
     ]);
   });
 

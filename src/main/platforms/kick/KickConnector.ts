@@ -63,6 +63,9 @@ export const SILENCE_PROBE_MS = 90_000;
 export const SILENCE_LIMIT_MS = 120_000;
 /** A socket whose chat room is not confirmed this long after opening is tried again. */
 export const READY_TIMEOUT_MS = 30_000;
+/** The same gift on both chat room channels arrives within moments; a repeat on one channel is a new gift. */
+export const GIFT_ECHO_MS = 10_000;
+const GIFTS_KEPT = 64;
 /** Kick's events are small; nothing real comes near this. */
 const MAX_FRAME = 1024 * 1024;
 /** Kick's expiry when a token reply leaves it out. */
@@ -99,6 +102,8 @@ export class KickConnector extends Connector<'kick'> {
   private chatroomId: string | undefined;
   private channelId: string | undefined;
   private broadcasterUserId: string | undefined;
+  /** Gifts seen lately, by what names them: the channel they came on and when. */
+  private readonly gifts = new Map<string, { channel: string | undefined; at: number }>();
   /** Kick rotates refresh tokens: the keeper runs one refresh at a time. */
   private readonly tokens: TokenKeeper<PlatformSecret<'kick'>>;
   private readonly http: HttpFn;
@@ -442,7 +447,26 @@ export class KickConnector extends Connector<'kick'> {
     const out: string[] = [];
     if (this.chatroomId) out.push(`chatrooms.${this.chatroomId}.v2`);
     if (this.channelId) out.push(`channel.${this.channelId}`);
+    if (this.chatroomId) out.push(this.legacyRoom()!);
     return out;
+  }
+
+  /** The chat room's older channel, where Kick now sends some events (gifts) only. */
+  private legacyRoom(): string | undefined {
+    return this.chatroomId ? `chatroom_${this.chatroomId}` : undefined;
+  }
+
+  /** A gift already counted from the other chat room channel. */
+  private echoedGift(gift: string, channel: string | undefined): boolean {
+    const now = this.clock.now();
+    for (const [key, seen] of this.gifts) if (now - seen.at > GIFT_ECHO_MS || this.gifts.size > GIFTS_KEPT) this.gifts.delete(key);
+    const seen = this.gifts.get(gift);
+    if (seen && seen.channel !== channel) {
+      this.gifts.delete(gift);
+      return true;
+    }
+    this.gifts.set(gift, { channel, at: now });
+    return false;
   }
 
   private applyV2(channel: SiteChannel): void {
@@ -494,8 +518,11 @@ export class KickConnector extends Connector<'kick'> {
     if (channel !== undefined && !this.subscriptions().includes(channel)) return;
     const e = readKickEvent(event, data, this.context());
     if (!e) return;
+    // The older channel is read for gifts only: whatever else it carries comes on the others too.
+    if (channel !== undefined && channel === this.legacyRoom() && (e.type !== 'message' || e.gift === undefined)) return;
     switch (e.type) {
       case 'message':
+        if (e.gift !== undefined && this.echoedGift(e.gift, channel)) return;
         this.push(e.message);
         this.socket.markWorking();
         return;
