@@ -10,6 +10,7 @@ import { eventJson, type Hub } from '../hub';
 import { diag } from '../log';
 import { FRAGMENT_BOUNCE, oauth as defaultOauth, type OAuthBroker, type OAuthParams } from '../net/oauth';
 import type { Store } from '../store';
+import { cutIfBehind } from '../net/socketBudget';
 import { MediaStore, mediaType } from './mediaStore';
 import type { InitMessage, OverlayMessage } from '../../shared/overlayProtocol';
 import { loadPages, indexPage } from './pages';
@@ -21,8 +22,6 @@ const HTML = 'text/html; charset=utf-8';
 const STATIC_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 const BOUNCE_SCRIPT = FRAGMENT_BOUNCE.slice(FRAGMENT_BOUNCE.indexOf('<script>') + 8, FRAGMENT_BOUNCE.indexOf('</script>'));
 const BOUNCE_CSP = `${STATIC_CSP}; script-src 'sha256-${createHash('sha256').update(BOUNCE_SCRIPT, 'utf8').digest('base64')}'`;
-/** A client that lets this much pile up is cut off; it gets a fresh `init` when it comes back. */
-const MAX_BUFFERED = 8 * 1024 * 1024;
 
 // Frames are encoded into a shared slab, one pass per text, instead of a buffer each. A slab is
 // never written again once full; the parts handed out stay theirs until their sockets let go.
@@ -209,10 +208,8 @@ export class OverlayServer {
    */
   private sendTo(ws: WebSocket, data: Buffer): void {
     if (ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount > MAX_BUFFERED) {
-      ws.terminate();
-      return;
-    }
+    // Cut off, it gets a fresh `init` when it comes back.
+    if (cutIfBehind(ws)) return;
     const socket = this.sockets.get(ws);
     if (socket && !this.corked.has(socket)) {
       if (this.corked.size === 0) process.nextTick(() => this.uncorkAll());
