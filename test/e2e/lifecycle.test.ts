@@ -283,8 +283,10 @@ function withoutWriteRights(readOnlyDir: string): RightsDrop {
   if (process.getuid?.() !== 0) return { cmd: node, prefix: [] };
   const setpriv = ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => existsSync(p));
   if (!setpriv) return { skip: 'running as root and setpriv (util-linux) is missing, so the core could write anywhere' };
+  // Whole paths, as the module loader takes them: a relative one from the working folder would pass
+  // even where the folders above it cannot be entered.
   const probe = `const fs = require('fs');
-for (const f of ['src/main/index.ts', 'node_modules/tsx/package.json']) fs.readFileSync(f);
+for (const f of ['src/main/index.ts', 'node_modules/tsx/package.json']) fs.readFileSync(require('path').resolve(f));
 let wrote = true;
 try { fs.writeFileSync(require('path').join(process.argv[1], '.probe'), ''); } catch { wrote = false; }
 if (wrote) { fs.rmSync(require('path').join(process.argv[1], '.probe')); process.exit(3); }`;
