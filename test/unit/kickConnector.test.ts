@@ -223,9 +223,7 @@ describe('close codes and errors of the real-time service', () => {
     ['a close with 4100', (client) => client.ws.close(4100, 'Over capacity')],
     ['a 5 MB frame', (client) => client.ws.send(JSON.stringify({ event: KICK_EVENTS.chat, data: 'x'.repeat(5 * 1024 * 1024), channel: CHATROOM }))],
   ])('%s after every subscription gets growing delays, not a storm', async (_what, hostile) => {
-    fake.afterSubscribe = (client, channel) => {
-      if (channel === CHATROOM) hostile(client);
-    };
+    fake.afterSubscribe = hostile;
     const r = rig();
     await r.c.connect();
     const n = await connectionsWithin(r.clock, 60_000, {
