@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -267,6 +267,44 @@ describe('files that cannot be read before the start', () => {
   });
 });
 
+/** How to run the core so that file modes hold for it, or why that cannot be done here. */
+type RightsDrop = { cmd: string; prefix: string[]; tmp?: string } | { skip: string };
+
+/**
+ * Root may write anywhere. Root is kept from that by running the core as root without the rights
+ * that pass over file modes: it still owns and reads the checkout wherever it lies (a private home
+ * or temporary folder), but the read-only folder binds it. Where those rights cannot be dropped,
+ * the core runs as nobody, which works only when nobody can read the checkout. Each way is tried
+ * first with a probe that reads what the core needs and tries to write into the folder.
+ */
+function withoutWriteRights(readOnlyDir: string): RightsDrop {
+  if (process.platform === 'win32') return { skip: 'file modes do not make a folder read-only on Windows' };
+  const node = process.execPath;
+  if (process.getuid?.() !== 0) return { cmd: node, prefix: [] };
+  const setpriv = ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => existsSync(p));
+  if (!setpriv) return { skip: 'running as root and setpriv (util-linux) is missing, so the core could write anywhere' };
+  // Whole paths, as the module loader takes them: a relative one from the working folder would pass
+  // even where the folders above it cannot be entered.
+  const probe = `const fs = require('fs');
+for (const f of ['src/main/index.ts', 'node_modules/tsx/package.json']) fs.readFileSync(require('path').resolve(f));
+let wrote = true;
+try { fs.writeFileSync(require('path').join(process.argv[1], '.probe'), ''); } catch { wrote = false; }
+if (wrote) { fs.rmSync(require('path').join(process.argv[1], '.probe')); process.exit(3); }`;
+  const nobodyTmp = mkdtempSync(join(tmpdir(), 'vl-ro-tmp-'));
+  chmodSync(nobodyTmp, 0o777);
+  const ways: { what: string; prefix: string[]; tmp?: string }[] = [
+    { what: 'root without the file-mode rights', prefix: ['--inh-caps=-all', '--bounding-set=-dac_override,-dac_read_search,-fowner', '--', node] },
+    { what: 'nobody', prefix: ['--reuid=65534', '--regid=65534', '--clear-groups', '--', node], tmp: nobodyTmp },
+  ];
+  const failures: string[] = [];
+  for (const way of ways) {
+    const r = spawnSync(setpriv, [...way.prefix, '-e', probe, readOnlyDir], { encoding: 'utf8' });
+    if (r.status === 0) return { cmd: setpriv, prefix: way.prefix, ...(way.tmp ? { tmp: way.tmp } : {}) };
+    failures.push(`${way.what}: ${r.status === 3 ? 'could still write' : (r.stderr || r.error?.message || `exit ${r.status}`).split('\n').find((l) => /Error|denied|setpriv/.test(l)) ?? 'failed'}`);
+  }
+  return { skip: `the core cannot run here both able to read the checkout and unable to write (${failures.join('; ')})` };
+}
+
 describe('saves under load and without rights', () => {
   it('60 changes 100 ms apart, then a kill, leave a file with a recent value', async () => {
     const c = await core();
@@ -282,21 +320,22 @@ describe('saves under load and without rights', () => {
     expect(Number(name!.slice(1))).toBeGreaterThanOrEqual(50);
   });
 
-  // Root may write anywhere, so the core runs as an unprivileged user there.
-  const asRoot = process.getuid?.() === 0;
-  const setpriv = asRoot ? ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => existsSync(p)) : undefined;
-  const canDropRights = process.platform !== 'win32' && (!asRoot || setpriv !== undefined);
-
-  it.skipIf(!canDropRights)('a read-only data folder gives the toast, keeps the values in memory, and the core runs on', async () => {
+  it('a read-only data folder gives the toast, keeps the values in memory, and the core runs on', async (ctx) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vl-ro-'));
     writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() } }));
     chmodSync(join(dataDir, 'settings.json'), 0o644);
     // Read and enter, no write: for another user (root owns it) or for its owner alike.
     chmodSync(dataDir, 0o555);
-    const cmd = asRoot ? setpriv! : process.execPath;
-    const args = [...(asRoot ? ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath] : []), '--import', 'tsx', 'src/main/index.ts', '--headless'];
-    const env = { ...process.env, VL_DATA_DIR: dataDir, VL_SERVER: 'http://127.0.0.1:9', XDG_RUNTIME_DIR: '', TMPDIR: asRoot ? mkdtempSync(join(tmpdir(), 'vl-ro-tmp-')) : tmpdir() };
-    if (asRoot) chmodSync(env.TMPDIR, 0o777);
+    const rights = withoutWriteRights(dataDir);
+    if ('skip' in rights) {
+      chmodSync(dataDir, 0o755);
+      process.stderr.write(`read-only data folder test skipped: ${rights.skip}\n`);
+      ctx.skip(rights.skip);
+      return;
+    }
+    const args = [...rights.prefix, '--import', 'tsx', 'src/main/index.ts', '--headless'];
+    const env = { ...process.env, VL_DATA_DIR: dataDir, VL_SERVER: 'http://127.0.0.1:9', XDG_RUNTIME_DIR: '', TMPDIR: rights.tmp ?? tmpdir() };
+    const cmd = rights.cmd;
     const p = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';

@@ -83,6 +83,8 @@ export class FakeKick extends HttpFake {
   tokenDelayMs = 0;
   /** Answer subscriptions with subscription_succeeded. */
   answerSubscribe = true;
+  /** A hostile server's move after each confirmed subscription (an error, a close, a huge frame). */
+  afterSubscribe: ((client: PusherClient, channel: string) => void) | undefined;
   /** Answer pusher:ping with pusher:pong (false: a socket that has gone quiet). */
   answerPing = true;
   /** When set, the authorize page answers this error instead of a code. */
@@ -124,6 +126,7 @@ export class FakeKick extends HttpFake {
     this.requests.length = 0;
     this.routes.length = 0;
     this.answerSubscribe = true;
+    this.afterSubscribe = undefined;
     this.answerPing = true;
     this.authorizeError = undefined;
     this.issueCode = true;
@@ -261,6 +264,7 @@ export class FakeKick extends HttpFake {
         if (!client.channels.includes(channel)) client.channels.push(channel);
         if (this.answerSubscribe && client.ws.readyState === WebSocket.OPEN) {
           client.ws.send(JSON.stringify({ event: 'pusher_internal:subscription_succeeded', data: '{}', channel }));
+          this.afterSubscribe?.(client, channel);
         }
         return;
       }

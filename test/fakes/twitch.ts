@@ -59,6 +59,8 @@ export class FakeTwitch extends HttpFake {
   authorizeError: { error: string; error_description?: string } | undefined;
   /** Answer JOIN with the usual JOIN/ROOMSTATE lines; false makes a server that never answers a JOIN. */
   answerJoin = true;
+  /** A hostile server's move right after it confirmed a JOIN (a RECONNECT, a huge frame). */
+  afterJoin: ((client: ChatClient) => void) | undefined;
   /** room-id sent in ROOMSTATE. */
   roomIds = new Map<string, string>([['streamer', '1001']]);
   private wss: WebSocketServer | null = null;
@@ -206,6 +208,7 @@ export class FakeTwitch extends HttpFake {
         lines.push(`@emote-only=0;followers-only=-1;r9k=0;${room ? `room-id=${room};` : ''}slow=0;subs-only=0 :${SERVER} ROOMSTATE #${channel}`);
         lines.push(`:${nick}.tmi.twitch.tv 353 ${nick} = #${channel} :${nick}`, `:${nick}.tmi.twitch.tv 366 ${nick} #${channel} :End of /NAMES list`);
         this.reply(client, ...lines);
+        this.afterJoin?.(client);
         return;
       }
       case 'PING':

@@ -22,10 +22,13 @@ import { useFake } from '../helpers/fakeEnv';
 import { untilTrue } from '../helpers/wait';
 import { browserAuthorizer, REDIRECT } from '../helpers/oauth';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
-import { FakeKick } from '../fakes/kick';
+import { FakeKick, type PusherClient } from '../fakes/kick';
+import { connectionsWithin } from '../helpers/reconnects';
+import { STABLE_MS } from '../../src/main/platforms/ReconnectingSocket';
 
 const CHATROOM = 'chatrooms.668.v2';
 const CHANNEL = 'channel.501';
+const LEGACY_ROOM = 'chatroom_668';
 
 const fake = useFake(new FakeKick());
 const browserAuthorize = browserAuthorizer('query');
@@ -65,7 +68,7 @@ function rig(opts: { channel?: string; keys?: boolean; signedIn?: boolean | { ex
 async function connected(r: Rig): Promise<void> {
   await r.c.connect();
   await untilTrue(() => r.c.status === 'connected', 'connected');
-  await fake.waitForSubscriptions(CHANNEL, fake.connections);
+  await fake.waitForSubscriptions(LEGACY_ROOM, fake.connections);
 }
 
 const devRequests = (method: string, path: string) => fake.requests.filter((q) => q.method === method && q.path.startsWith(`/public/v1${path}`));
@@ -88,6 +91,7 @@ describe('channel and connection', () => {
     expect(fake.received('pusher:subscribe').map((f) => f.data)).toEqual([
       { auth: '', channel: CHATROOM },
       { auth: '', channel: CHANNEL },
+      { auth: '', channel: LEGACY_ROOM },
     ]);
     expect(r.c.state()).toMatchObject({ status: 'connected', channel: 'streamer', viewers: 0, live: false, url: 'https://kick.com/streamer', authorized: false });
     expect(r.c.capabilities).toMatchObject({ read: true, send: false, ban: false });
@@ -200,7 +204,7 @@ describe('close codes and errors of the real-time service', () => {
     expect(r.clock.scheduled()).not.toContain(1000);
   });
 
-  it('a second 4200 before the chat works again waits as usual', async () => {
+  it('a second 4200 before the chat works waits the next delay of the series', async () => {
     const r = rig();
     await connected(r);
     fake.answerSubscribe = false;
@@ -210,8 +214,26 @@ describe('close codes and errors of the real-time service', () => {
     await untilTrue(() => fake.open.length === 1 && fake.connections === 2, 'second socket');
     await fake.waitForSubscriptions(CHATROOM, 2);
     fake.closeAll(4200);
-    await untilTrue(() => r.clock.scheduled().includes(1000), 'reconnect scheduled');
+    await untilTrue(() => r.clock.scheduled().includes(2000), 'reconnect scheduled');
     expect(fake.connections).toBe(2);
+  });
+
+  it.each<[string, (client: PusherClient) => void]>([
+    ['a pusher:error 4200', (client) => client.ws.send(JSON.stringify({ event: 'pusher:error', data: { code: 4200, message: 'Generic reconnect immediately' } }))],
+    ['a close with 4100', (client) => client.ws.close(4100, 'Over capacity')],
+    ['a 5 MB frame', (client) => client.ws.send(JSON.stringify({ event: KICK_EVENTS.chat, data: 'x'.repeat(5 * 1024 * 1024), channel: CHATROOM }))],
+  ])('%s after every subscription gets growing delays, not a storm', async (_what, hostile) => {
+    fake.afterSubscribe = hostile;
+    const r = rig();
+    await r.c.connect();
+    const n = await connectionsWithin(r.clock, 60_000, {
+      count: () => fake.connections,
+      between: () => r.c.error === TEXTS.reconnecting && fake.open.length === 0,
+      most: 10,
+    });
+    expect(n).toBeLessThanOrEqual(10);
+    // It keeps trying all the same.
+    expect(n).toBeGreaterThanOrEqual(5);
   });
 
   it('4100 backs off instead of coming back at once', async () => {
@@ -229,15 +251,25 @@ describe('close codes and errors of the real-time service', () => {
     await untilTrue(() => r.c.status === 'connected' && fake.connections === 2, 'back after the delay');
   });
 
-  it('an ordinary drop reconnects after the usual delay, and a working connection resets it', async () => {
+  it('drops right after the subscription wait longer each time; chat or a minute up starts the delays over', async () => {
     const r = rig();
     await connected(r);
-    for (let i = 0; i < 2; i++) {
+    const dropGap = async () => {
+      const before = fake.connections;
       fake.drop();
-      await untilTrue(() => r.clock.scheduled().includes(1000), 'reconnect scheduled');
-      await r.clock.settle(1000);
-      await untilTrue(() => r.c.status === 'connected' && fake.connections === i + 2, 'connected again');
-    }
+      await untilTrue(() => r.c.error === TEXTS.reconnecting, 'reconnect scheduled');
+      const gap = r.clock.scheduled()[0]!;
+      await r.clock.settle(gap);
+      await untilTrue(() => r.c.status === 'connected' && fake.connections === before + 1, 'connected again');
+      return gap;
+    };
+    const gaps = [await dropGap(), await dropGap()];
+    fake.push(CHATROOM, KICK_EVENTS.chat, fake.chat('m1', { id: 2002, username: 'Viewer', slug: 'viewer' }, 'hi'));
+    await untilTrue(() => r.messages().length === 1, 'chat line');
+    gaps.push(await dropGap(), await dropGap());
+    await r.clock.settle(STABLE_MS);
+    gaps.push(await dropGap());
+    expect(gaps).toEqual([1000, 2000, 1000, 2000, 1000]);
   });
 
   it('an error frame that is not about the connection changes nothing', async () => {
@@ -290,6 +322,36 @@ describe('events', () => {
       { type: 'messageDeleted', source: 'kick', nativeId: 'm1' },
       { type: 'messageDeleted', source: 'kick', userId: '3003', userName: 'Troll' },
       { type: 'messageDeleted', source: 'kick', all: true },
+    ]);
+  });
+
+  it('takes gifts from the older chat room channel under either name, and counts one seen on both channels once', async () => {
+    const r = rig();
+    await connected(r);
+    const gift = (gifter: string, names: string[]) => ({ chatroom_id: 668, gifted_usernames: names, gifter_username: gifter, gifter_total: names.length });
+    // Kick now sends it there without the namespace, as JSON text inside the frame.
+    fake.sendRaw(
+      '{"event":"GiftedSubscriptionsEvent","data":"{\\"chatroom_id\\":668,\\"gifted_usernames\\":[\\"a\\",\\"b\\",\\"c\\"],\\"gifter_username\\":\\"Solo\\",\\"gifter_total\\":3}","channel":"chatroom_668"}',
+    );
+    // The same gift on both channels, in either order.
+    fake.push(LEGACY_ROOM, 'GiftedSubscriptionsEvent', gift('Both', ['x']));
+    fake.push(CHATROOM, KICK_EVENTS.gift, gift('Both', ['x']));
+    fake.push(CHATROOM, KICK_EVENTS.gift, gift('Twice', ['y']));
+    fake.push(LEGACY_ROOM, KICK_EVENTS.gift, gift('Twice', ['y']));
+    // Two gifts of one on the same channel are two gifts.
+    fake.push(CHATROOM, KICK_EVENTS.gift, { chatroom_id: 668, gifter_username: 'Again' });
+    fake.push(CHATROOM, KICK_EVENTS.gift, { chatroom_id: 668, gifter_username: 'Again' });
+    // Nothing but gifts is taken from the older channel: the rest comes on the others.
+    fake.push(LEGACY_ROOM, KICK_EVENTS.chat, fake.chat('m1', { id: 2002, username: 'Viewer', slug: 'viewer' }, 'echo'));
+    fake.push(CHATROOM, KICK_EVENTS.chat, fake.chat('m2', { id: 2002, username: 'Viewer', slug: 'viewer' }, 'last'));
+    await untilTrue(() => r.messages().some((m) => m.text === 'last'), 'last line');
+    expect(r.messages().map((m) => [m.kind, m.userName, m.text])).toEqual([
+      ['gift', 'Solo', 'Подарил 3 подписок'],
+      ['gift', 'Both', 'Подарил 1 подписок'],
+      ['gift', 'Twice', 'Подарил 1 подписок'],
+      ['gift', 'Again', 'Подарил 1 подписок'],
+      ['gift', 'Again', 'Подарил 1 подписок'],
+      ['chat', 'viewer', 'last'],
     ]);
   });
 

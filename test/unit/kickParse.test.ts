@@ -149,11 +149,31 @@ describe('other events', () => {
       { chatroom_id: 668, gifted_usernames: ['a', 'b', 'c'], gifter_username: 'Gifter', gifter_total: 12 },
       { kind: 'gift', userName: 'Gifter', displayName: 'Gifter', text: 'Подарил 3 подписок' },
     ],
+    [
+      'gifted subscriptions under the bare name',
+      KICK_EVENTS.giftBare,
+      { chatroom_id: 668, gifted_usernames: ['a'], gifter_username: 'Gifter', gifter_total: 3 },
+      { kind: 'gift', userName: 'Gifter', text: 'Подарил 1 подписок' },
+    ],
     ['a gift without the list', KICK_EVENTS.gift, { chatroom_id: 668, gifter_username: 'Gifter' }, { kind: 'gift', text: 'Подарил 1 подписок' }],
     ['a host', KICK_EVENTS.host, { chatroom_id: 668, optional_message: '', number_viewers: 42, host_username: 'Host' }, { kind: 'raid', userName: 'Host', displayName: 'Host', text: 'Рейд: 42 зрителей' }],
   ])('reads %s', (_what, event, data, expected) => {
     const m = message(wire(event, data));
     expect(m).toMatchObject({ ...expected, source: 'kick', platform: 'kick', badges: [], timestamp: NOW });
+  });
+
+  it('reads a bare gift frame from the older chat room channel, named alike under either name', () => {
+    // As Kick sends it there in 2025: no namespace, data as JSON text.
+    const bare =
+      '{"event":"GiftedSubscriptionsEvent","data":"{\\"chatroom_id\\":668,\\"gifted_usernames\\":[\\"a\\",\\"b\\"],\\"gifter_username\\":\\"Gifter\\",\\"gifter_total\\":7}","channel":"chatroom_668"}';
+    const f = readFrame(bare);
+    expect(f).toMatchObject({ type: 'event', event: 'GiftedSubscriptionsEvent', channel: 'chatroom_668' });
+    const e = read(bare);
+    expect(e).toMatchObject({ type: 'message', message: { kind: 'gift', userName: 'Gifter', text: 'Подарил 2 подписок' } });
+    const named = read(wire(KICK_EVENTS.gift, { chatroom_id: 668, gifted_usernames: ['a', 'b'], gifter_username: 'gifter' }));
+    expect(named?.type === 'message' && named.gift).toBe(e?.type === 'message' && e.gift);
+    const other = read(wire(KICK_EVENTS.gift, { chatroom_id: 668, gifted_usernames: ['a', 'c'], gifter_username: 'Gifter' }));
+    expect(other?.type === 'message' && other.gift).not.toBe(e?.type === 'message' && e.gift);
   });
 
   it('ignores events it does not know and a ban that names nobody', () => {
@@ -295,6 +315,8 @@ function brokenMessage(m: ChatMessage): string | null {
 function broken(e: KickEvent): string | null {
   switch (e.type) {
     case 'message':
+      // A gift always carries what names it, so that its echo on the other channel can be told.
+      if ((e.message.kind === 'gift') !== nonEmpty(e.gift)) return 'gift key';
       return brokenMessage(e.message);
     case 'deleted': {
       const t = e.target;
@@ -333,6 +355,7 @@ const SAMPLES: [string, Record<string, unknown>][] = [
   [KICK_EVENTS.clear, { id: 'c1' }],
   [KICK_EVENTS.sub, { chatroom_id: 668, username: 'Fan', months: 6 }],
   [KICK_EVENTS.gift, { chatroom_id: 668, gifted_usernames: ['a', 'b'], gifter_username: 'Gifter' }],
+  [KICK_EVENTS.giftBare, { chatroom_id: 668, gifted_usernames: ['a'], gifter_username: 'Gifter', gifter_total: 3 }],
   [KICK_EVENTS.host, { chatroom_id: 668, number_viewers: 42, host_username: 'Host' }],
   [KICK_EVENTS.live, { livestream: { id: 1, session_title: 'T' } }],
   [KICK_EVENTS.stop, { livestream: { id: 1, channel: { id: 501 } } }],
@@ -364,7 +387,7 @@ const tricky = fc.oneof(
 );
 
 const mutatedFrame = fc
-  .tuple(fc.constantFrom(...SAMPLES), fc.array(fc.tuple(fc.nat(), tricky), { maxLength: 4 }), fc.boolean(), fc.constantFrom('chatrooms.668.v2', 'channel.501', undefined))
+  .tuple(fc.constantFrom(...SAMPLES), fc.array(fc.tuple(fc.nat(), tricky), { maxLength: 4 }), fc.boolean(), fc.constantFrom('chatrooms.668.v2', 'channel.501', 'chatroom_668', undefined))
   .map(([[event, data], edits, asText, channel]) => {
     let d: unknown = data;
     for (const [i, value] of edits) {

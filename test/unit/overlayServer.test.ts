@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -11,7 +12,7 @@ import { plainCipher } from '../../src/main/secretCipher';
 import { OAuthBroker } from '../../src/main/net/oauth';
 import { FRAGMENT_BOUNCE } from '../../src/main/net/oauth';
 import { MediaStore } from '../../src/main/overlay/mediaStore';
-import { OverlayServer, portInUseText } from '../../src/main/overlay/OverlayServer';
+import { MAX_CONNECTIONS, OverlayServer, portInUseText } from '../../src/main/overlay/OverlayServer';
 import { publicSettings } from '../../src/main/overlay/protocol';
 import { builtPage } from '../../src/main/overlay/frame';
 import { OVERLAY_PAGES, pageDocument } from '../../src/shared/overlayPages';
@@ -257,6 +258,38 @@ describe('OverlayServer', () => {
     expect(init.platforms).toEqual([twitchState]);
     expect(init.pinned).toBeNull();
     expect(JSON.stringify(init)).not.toMatch(/apiKeys|signApiKey|g-secret|sign-secret/);
+  });
+
+  it.each([
+    ['a cap of 8', 8, 20],
+    ['the default cap', undefined, MAX_CONNECTIONS + 44],
+  ])('under %s, a flood of idle connections costs the oldest idle ones; the overlay socket and the pages go on', async (_what, cap, idle) => {
+    const own = new OverlayServer({ store, hub, media: new MediaStore(dataDir), oauth, pagesDir: pagesFixture(mkdtempSync(join(tmpdir(), 'vl-pages-'))), ...(cap ? { maxConnections: cap } : {}) });
+    const p = await freePort();
+    await own.start(p);
+    const raw: Socket[] = [];
+    try {
+      const overlay = (await openWs(`ws://127.0.0.1:${p}/ws`))!;
+      sockets.push(overlay.ws);
+      await until(() => overlay.got.length === 1);
+      const closed: number[] = [];
+      for (let i = 0; i < idle; i++) {
+        const s = connect(p, '127.0.0.1');
+        s.on('error', () => undefined);
+        s.on('close', () => closed.push(i));
+        raw.push(s);
+        await new Promise((r) => s.once('connect', r));
+      }
+      const kept = (cap ?? MAX_CONNECTIONS) - 1;
+      await until(() => closed.length === idle - kept, 10_000);
+      expect(closed.sort((a, b) => a - b)).toEqual([...Array(idle - kept).keys()]);
+      own.broadcast({ type: 'message', message: msg({ text: 'ещё здесь' }) });
+      await until(() => overlay.got.length === 2);
+      expect((await get(p, '/')).status).toBe(200);
+    } finally {
+      for (const s of raw) s.destroy();
+      await own.dispose();
+    }
   });
 
   it('refuses sockets on other paths, from foreign pages and for other host names', async () => {

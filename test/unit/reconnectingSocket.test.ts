@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
 import { ManualClock } from '../helpers/manualClock';
-import { ReconnectingSocket, type CloseVerdict, type ReconnectingSocketOptions, type SocketHandlers } from '../../src/main/platforms/ReconnectingSocket';
+import { ReconnectingSocket, STABLE_MS, type CloseVerdict, type ReconnectingSocketOptions, type SocketHandlers } from '../../src/main/platforms/ReconnectingSocket';
 
 /** A socket stand-in: opened, fed and closed by the test. */
 class StubSocket extends EventEmitter {
@@ -64,8 +64,8 @@ function rig(over: Partial<ReconnectingSocketOptions> = {}, more: Partial<Socket
 }
 
 describe('ReconnectingSocket', () => {
-  it('retries after 1, 2, 4, 8, 16, then 30 s, and a ready socket starts the series over', () => {
-    const { rs, sockets, gapToNext, log } = rig();
+  it('retries after 1, 2, 4, 8, 16, then 30 s; only a socket that carried chat or stayed up a minute starts the series over', () => {
+    const { rs, sockets, gapToNext, log, clock } = rig();
     rs.start();
     const gaps: number[] = [];
     for (let i = 0; i < 7; i++) {
@@ -74,9 +74,39 @@ describe('ReconnectingSocket', () => {
     }
     expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
     expect(log).toContain('connecting:Переподключение…');
-    rs.markReady();
-    sockets.at(-1)!.close();
-    expect(gapToNext()).toBe(1000);
+    const cases: [string, (s: StubSocket) => void, number][] = [
+      // A server may confirm every join and drop the socket right after.
+      ['ready only', () => rs.markReady(), 30000],
+      ['chat', () => rs.markWorking(), 1000],
+      ['ready, then dropped at once', () => rs.markReady(), 2000],
+      ['a minute up', () => clock.advance(STABLE_MS), 1000],
+      ['59 s up', () => clock.advance(STABLE_MS - 1000), 2000],
+    ];
+    const seen = cases.map(([what, live]) => {
+      const s = sockets.at(-1)!;
+      s.open();
+      live(s);
+      s.close();
+      return [what, gapToNext()];
+    });
+    expect(seen).toEqual(cases.map(([what, , gap]) => [what, gap]));
+  });
+
+  it('"at once" is at once only while the series is fresh, and counts as an attempt', () => {
+    const { rs, sockets, clock } = rig({}, { closed: () => 'now' });
+    rs.start();
+    const delays: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      sockets.at(-1)!.close(4200);
+      delays.push(clock.scheduled()[0]!);
+      clock.advance(delays.at(-1)!);
+    }
+    expect(delays).toEqual([0, 2000, 4000, 8000]);
+    expect(sockets).toHaveLength(5);
+    sockets.at(-1)!.open();
+    rs.markWorking();
+    sockets.at(-1)!.close(4200);
+    expect(clock.scheduled()).toEqual([0]);
   });
 
   it('never lets a dropped socket speak: frames, errors and closes of an old socket do nothing', () => {

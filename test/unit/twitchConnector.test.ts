@@ -9,7 +9,8 @@ import { Store } from '../../src/main/store';
 import { plainCipher } from '../../src/main/secretCipher';
 import { TwitchConnector, TEXTS, VIEWER_POLL_MS, type TwitchDeps, SILENCE_PROBE_MS, SILENCE_LIMIT_MS, JOIN_TIMEOUT_MS } from '../../src/main/platforms/twitch/TwitchConnector';
 import type { ChatMessage, HubEvent, ModAction } from '../../src/shared/types';
-import { FakeTwitch, tagText } from '../fakes/twitch';
+import { FakeTwitch, tagText, type ChatClient } from '../fakes/twitch';
+import { connectionsWithin } from '../helpers/reconnects';
 import { ManualClock } from '../helpers/manualClock';
 import { useFake } from '../helpers/fakeEnv';
 import { untilTrue } from '../helpers/wait';
@@ -65,6 +66,7 @@ beforeEach(() => {
   fake.requests.length = 0;
   fake.routes.length = 0;
   fake.answerJoin = true;
+  fake.afterJoin = undefined;
   fake.issueToken = 'tok-streamer';
   fake.authorizeError = undefined;
   fake.roomIds.set('streamer', '1001');
@@ -253,7 +255,7 @@ function stubSockets(): { sockets: StubSocket[]; openSocket: () => WebSocket } {
 }
 
 describe('timers', () => {
-  it('retries after 1, 2, 4, 8, 16 and then every 30 seconds, and starts over after a join', async () => {
+  it('retries after 1, 2, 4, 8, 16 and then every 30 seconds, and starts over after the first chat line, not after a join', async () => {
     vi.useFakeTimers();
     const { sockets, openSocket } = stubSockets();
     const r = rig({ deps: { openSocket } });
@@ -271,13 +273,39 @@ describe('timers', () => {
       gaps.push(waited);
     }
     expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
-    // A join resets the series.
-    const s = sockets.at(-1)!;
-    s.emit('message', Buffer.from(':justinfan12345!justinfan12345@justinfan12345.tmi.twitch.tv JOIN #streamer\r\n'));
+    // A join alone does not reset the series: a server may confirm it and drop the socket every time.
+    const joined = sockets.at(-1)!;
+    joined.emit('message', Buffer.from(':justinfan12345!justinfan12345@justinfan12345.tmi.twitch.tv JOIN #streamer\r\n'));
     expect(r.c.status).toBe('connected');
+    joined.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets.at(-1)).toBe(joined);
+    await vi.advanceTimersByTimeAsync(29_000);
+    // Chat does.
+    const s = sockets.at(-1)!;
+    expect(s).not.toBe(joined);
+    s.emit('message', Buffer.from(`${fake.privmsg('streamer', 'viewer', 'hi')}\r\n`));
     s.close();
     await vi.advanceTimersByTimeAsync(1000);
     expect(sockets.at(-1)).not.toBe(s);
+  });
+
+  it.each<[string, (client: ChatClient) => void]>([
+    ['a RECONNECT', (client) => client.ws.send(':tmi.twitch.tv RECONNECT\r\n')],
+    ['a 5 MB frame', (client) => client.ws.send(`:tmi.twitch.tv NOTICE #streamer :${'x'.repeat(5 * 1024 * 1024)}\r\n`)],
+  ])('%s after every JOIN gets growing delays, not a reconnect a second', async (_what, hostile) => {
+    fake.afterJoin = hostile;
+    const clock = new ManualClock();
+    const r = rig({ deps: { clock } });
+    const before = fake.clients.length;
+    await r.c.connect();
+    const n = await connectionsWithin(clock, 60_000, {
+      count: () => fake.clients.length - before,
+      between: () => r.c.error === TEXTS.reconnecting && fake.open.length === 0,
+      most: 10,
+    });
+    expect(n).toBeLessThanOrEqual(10);
+    expect(n).toBeGreaterThanOrEqual(5);
   });
 
   it('asks a silent server for a PONG, and gives up on a socket that stays silent', async () => {

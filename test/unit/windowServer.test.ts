@@ -10,7 +10,9 @@ import { parseRequestFrame } from '../../src/shared/bridge';
 import { UNSENDABLE_ANSWER, WindowServer } from '../../src/main/bridge/WindowServer';
 import { eventJson, Hub } from '../../src/main/hub';
 import type { HandlerTable, OneWayTable } from '../../src/main/bridge/dispatch';
-import { NO_SECRETS } from '../helpers/records';
+import { NO_SECRETS, chatMessage } from '../helpers/records';
+import { untilTrue } from '../helpers/wait';
+import { cutIfBehind } from '../../src/main/net/socketBudget';
 
 const calls: string[] = [];
 const handlers: Partial<HandlerTable> = {
@@ -216,6 +218,49 @@ describe('hub pushes are written once', () => {
     expect(eventJson(event)).toBe('{"type":"toast","level":"info","text":"раз"}');
     event.text = 'два';
     expect(eventJson(event)).toBe('{"type":"toast","level":"info","text":"два"}');
+  });
+});
+
+describe('a window that stops reading', () => {
+  it.each([
+    ['within the budget', 8 * 1024 * 1024, false],
+    ['one byte past it', 8 * 1024 * 1024 + 1, true],
+  ])('a socket %s is %#', (_what, buffered, cut) => {
+    let terminated = false;
+    const socket = { bufferedAmount: buffered, terminate: () => void (terminated = true) };
+    expect(cutIfBehind(socket)).toBe(cut);
+    expect(terminated).toBe(cut);
+  });
+
+  it('is cut off under a flood once its unsent bytes pass the budget, while a window that reads gets every push', async () => {
+    const own = new WindowServer({ distDir: tmpdir(), handlers: {}, oneWay: {} });
+    await own.start();
+    const open = () =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${own.port}/bridge?token=${own.token}`);
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    const paused = await open();
+    const reading = await open();
+    let got = 0;
+    reading.on('message', () => got++);
+    paused.pause();
+    const text = 'ы'.repeat(500);
+    let pushed = 0;
+    // 100 MB if nothing stops it; the kernel's socket buffers take a few MB before the core's own queue grows.
+    while (own.windowCount === 2 && pushed < 100_000) {
+      for (let i = 0; i < 100; i++) own.pushHub({ type: 'message', message: chatMessage({ id: `m${pushed++}`, text }) });
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(own.windowCount).toBe(1);
+    expect(pushed * 1000).toBeLessThan(40 * 1024 * 1024);
+    await untilTrue(() => got === pushed, 'every push at the reading window', 10_000);
+    const closed = new Promise((r) => paused.once('close', r));
+    paused.resume();
+    await closed;
+    reading.close();
+    await own.stop();
   });
 });
 

@@ -9,6 +9,7 @@ import type { Settings } from '../../shared/settings';
 import type { WindowEvent } from '../../shared/types';
 import { eventJson } from '../hub';
 import { diag } from '../log';
+import { cutIfBehind } from '../net/socketBudget';
 import { badFrame, dispatch, failure, type CallContext, type HandlerTable, type OneWayTable } from './dispatch';
 
 const TYPES: Record<string, string> = {
@@ -136,17 +137,33 @@ export class WindowServer {
     if (text !== null) this.broadcast(text);
   }
 
+  /** Windows open now. */
+  get windowCount(): number {
+    return this.connections.size;
+  }
+
   /** Encoded once, the same bytes for every window. */
   private broadcast(text: string): void {
     const data = this.connections.size > 1 ? Buffer.from(text) : text;
     for (const c of this.connections.values()) {
-      if (c.socket.readyState === c.socket.OPEN) c.socket.send(data, { binary: false });
+      if (this.writable(c.socket)) c.socket.send(data, { binary: false });
     }
+  }
+
+  /**
+   * Open and keeping up. A window that stopped reading (a hung page, a paused debugger) is cut off
+   * instead of holding every push for it; the page reconnects and takes a fresh snapshot.
+   */
+  private writable(socket: WebSocket): boolean {
+    if (socket.readyState !== socket.OPEN) return false;
+    if (!cutIfBehind(socket)) return true;
+    diag('bridge window stopped reading, cut off');
+    return false;
   }
 
   /** An answer goes out whatever it holds: one that cannot be written becomes a failure. */
   private answer(socket: WebSocket, frame: CoreFrame): void {
-    if (socket.readyState !== socket.OPEN) return;
+    if (!this.writable(socket)) return;
     const text = frameText(frame) ?? ('id' in frame && typeof frame.id === 'number' ? frameText(failure(frame.id, UNSENDABLE_ANSWER, 'failed')) : null);
     if (text !== null) socket.send(text);
   }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { PickedImage } from '../../shared/ops';
@@ -10,6 +11,7 @@ import { eventJson, type Hub } from '../hub';
 import { diag } from '../log';
 import { FRAGMENT_BOUNCE, oauth as defaultOauth, type OAuthBroker, type OAuthParams } from '../net/oauth';
 import type { Store } from '../store';
+import { cutIfBehind } from '../net/socketBudget';
 import { MediaStore, mediaType } from './mediaStore';
 import type { InitMessage, OverlayMessage } from '../../shared/overlayProtocol';
 import { loadPages, indexPage } from './pages';
@@ -21,8 +23,18 @@ const HTML = 'text/html; charset=utf-8';
 const STATIC_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 const BOUNCE_SCRIPT = FRAGMENT_BOUNCE.slice(FRAGMENT_BOUNCE.indexOf('<script>') + 8, FRAGMENT_BOUNCE.indexOf('</script>'));
 const BOUNCE_CSP = `${STATIC_CSP}; script-src 'sha256-${createHash('sha256').update(BOUNCE_SCRIPT, 'utf8').digest('base64')}'`;
-/** A client that lets this much pile up is cut off; it gets a fresh `init` when it comes back. */
-const MAX_BUFFERED = 8 * 1024 * 1024;
+
+/**
+ * Open connections kept at most (pages, requests, overlay sockets): each holds a file of the
+ * process, and a flood of idle ones must leave room for the core's own files and its window.
+ */
+export const MAX_CONNECTIONS = 256;
+
+/** One open connection: requests under way on it, and whether it became an overlay socket. */
+interface Conn {
+  busy: number;
+  overlay: boolean;
+}
 
 // Frames are encoded into a shared slab, one pass per text, instead of a buffer each. A slab is
 // never written again once full; the parts handed out stay theirs until their sockets let go.
@@ -68,6 +80,8 @@ export interface OverlayServerOptions {
   state?: OverlayStateSource;
   /** The built overlay pages; out/overlay when absent. */
   pagesDir?: string;
+  /** Open connections kept at most; MAX_CONNECTIONS when absent. */
+  maxConnections?: number;
 }
 
 export function portInUseText(port: number): string {
@@ -105,6 +119,8 @@ export class OverlayServer {
   private readonly sockets = new WeakMap<WebSocket, Duplex>();
   /** Sockets corked during this turn of the loop; uncorked together once it ends. */
   private readonly corked = new Set<Duplex>();
+  /** Every open connection, the one longest without activity first. */
+  private readonly conns = new Map<Socket, Conn>();
   private readonly pages: Map<string, OverlayPage>;
   private readonly oauth: OAuthBroker;
   private state: OverlayStateSource;
@@ -209,10 +225,8 @@ export class OverlayServer {
    */
   private sendTo(ws: WebSocket, data: Buffer): void {
     if (ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount > MAX_BUFFERED) {
-      ws.terminate();
-      return;
-    }
+    // Cut off, it gets a fresh `init` when it comes back.
+    if (cutIfBehind(ws)) return;
     const socket = this.sockets.get(ws);
     if (socket && !this.corked.has(socket)) {
       if (this.corked.size === 0) process.nextTick(() => this.uncorkAll());
@@ -290,6 +304,8 @@ export class OverlayServer {
     if (this.disposed) return;
     this.port = port;
     const server = createServer((req, res) => this.serve(req, res));
+    server.on('connection', (socket: Socket) => this.track(socket));
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => this.busy(req.socket, res));
     const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
     server.on('upgrade', (req, socket, head) => this.upgrade(wss, req, socket, head));
     this.http = server;
@@ -317,6 +333,36 @@ export class OverlayServer {
     });
   }
 
+  private track(socket: Socket): void {
+    if (this.conns.size >= (this.opts.maxConnections ?? MAX_CONNECTIONS)) this.evict();
+    this.conns.set(socket, { busy: 0, overlay: false });
+    socket.once('close', () => this.conns.delete(socket));
+  }
+
+  /** A request under way; once answered, the connection counts as the most recently active. */
+  private busy(socket: Socket, res: ServerResponse): void {
+    const conn = this.conns.get(socket);
+    if (!conn) return;
+    conn.busy++;
+    res.once('close', () => {
+      conn.busy--;
+      if (this.conns.delete(socket)) this.conns.set(socket, conn);
+    });
+  }
+
+  /**
+   * Makes room for one more: the oldest idle connection goes (a kept-alive page fetch, a socket that
+   * never sent a request), then the oldest overlay socket (its page comes back by itself), and only
+   * then the oldest request under way.
+   */
+  private evict(): void {
+    const open = [...this.conns];
+    const victim = (open.find(([, c]) => !c.overlay && c.busy === 0) ?? open.find(([, c]) => c.overlay) ?? open[0])?.[0];
+    if (!victim) return;
+    this.conns.delete(victim);
+    victim.destroy();
+  }
+
   /** Only the server's own names: a page elsewhere that rebinds a host name to 127.0.0.1 gets nothing. */
   hostAllowed(host: string | undefined): boolean {
     return host === `localhost:${this.port}` || host === `127.0.0.1:${this.port}`;
@@ -340,6 +386,8 @@ export class OverlayServer {
       socket.destroy();
       return;
     }
+    const conn = this.conns.get(req.socket);
+    if (conn) conn.overlay = true;
     wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
   }
 

@@ -42,11 +42,19 @@ export interface ReconnectingSocketOptions {
   silence?: SilenceWatch;
   /** Largest frame taken from the server. */
   maxPayload?: number;
+  /** A socket that stays open this long has proven itself: the next retries start at the first delay. */
+  stableMs?: number;
   openSocket?: (url: string) => WebSocket;
   clock?: Clock;
 }
 
 const MAX_FRAME = 4 * 1024 * 1024;
+/**
+ * A server that accepts, greets and then drops every socket (a refused subscription, an oversized
+ * frame, "reconnect now" on every join) must not get a reconnect a second: only a socket that
+ * lasted this long, or carried chat, starts the series of delays over.
+ */
+export const STABLE_MS = 60_000;
 
 function frameText(data: WebSocket.RawData | string): string {
   if (typeof data === 'string') return data;
@@ -62,6 +70,7 @@ export class ReconnectingSocket {
   private retryTimer: unknown = null;
   private readyTimer: unknown = null;
   private silenceTimer: unknown = null;
+  private stableTimer: unknown = null;
   private lastHeard = 0;
   private probed = false;
   private _session = 0;
@@ -93,6 +102,7 @@ export class ReconnectingSocket {
   /** Opens a socket now (dropping any current one) and keeps one open until `stop`. */
   start(): void {
     this.wanted = true;
+    this.attempt = 0;
     this.openNow();
   }
 
@@ -103,10 +113,14 @@ export class ReconnectingSocket {
     this.drop();
   }
 
-  /** The connection works: the next series of retries starts again at the first delay. */
+  /** The connection is set up (joined, subscribed): the wait for it ends. The delays go on growing until it proves itself. */
   markReady(): void {
-    this.attempt = 0;
     this.clearReady();
+  }
+
+  /** The connection delivered chat: the next series of retries starts again at the first delay. */
+  markWorking(): void {
+    this.attempt = 0;
   }
 
   /** Sends one text frame on the open socket; answers whether it went. */
@@ -142,7 +156,9 @@ export class ReconnectingSocket {
     this.ws = ws;
     this._session++;
     ws.on('open', () => {
-      if (ws === this.ws) this.guard('open', () => this.on.open());
+      if (ws !== this.ws) return;
+      this.watchStable(ws);
+      this.guard('open', () => this.on.open());
     });
     ws.on('message', (data) => {
       if (ws !== this.ws) return;
@@ -159,12 +175,13 @@ export class ReconnectingSocket {
       this._session++;
       this.clearReady();
       this.stopSilenceWatch();
+      this.clearStable();
       const verdict = this.on.closed?.(code, String(reason ?? '')) ?? 'retry';
       if (verdict === 'stop') {
         this.wanted = false;
         return;
       }
-      this.retryLater(verdict === 'now' ? 0 : undefined);
+      this.retryLater(verdict === 'now');
     });
     const ready = this.opts.readyTimeoutMs;
     if (ready !== undefined) {
@@ -178,15 +195,25 @@ export class ReconnectingSocket {
     this.watchSilence(ws);
   }
 
-  private retryLater(delay?: number): void {
+  /** An "at once" counts as an attempt too, and is at once only while the series is fresh. */
+  private retryLater(atOnce = false): void {
     if (!this.wanted) return;
     this.on.status('connecting', this.opts.retryText);
-    const ms = delay ?? backoff(this.attempt++);
+    const n = this.attempt++;
+    const ms = atOnce && n === 0 ? 0 : backoff(n);
     this.cancelRetry();
     this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = null;
       if (this.wanted) this.openNow();
     }, ms);
+  }
+
+  private watchStable(ws: WebSocket): void {
+    this.clearStable();
+    this.stableTimer = this.clock.setTimeout(() => {
+      this.stableTimer = null;
+      if (ws === this.ws) this.attempt = 0;
+    }, this.opts.stableMs ?? STABLE_MS);
   }
 
   /**
@@ -239,6 +266,7 @@ export class ReconnectingSocket {
   private drop(): void {
     this.clearReady();
     this.stopSilenceWatch();
+    this.clearStable();
     const ws = this.ws;
     this.ws = null;
     if (!ws) return;
@@ -261,6 +289,11 @@ export class ReconnectingSocket {
   private clearReady(): void {
     if (this.readyTimer !== null) this.clock.clearTimeout(this.readyTimer);
     this.readyTimer = null;
+  }
+
+  private clearStable(): void {
+    if (this.stableTimer !== null) this.clock.clearTimeout(this.stableTimer);
+    this.stableTimer = null;
   }
 
   private stopSilenceWatch(): void {

@@ -64,6 +64,9 @@ export const SILENCE_PROBE_MS = 90_000;
 export const SILENCE_LIMIT_MS = 120_000;
 /** A socket whose chat room is not confirmed this long after opening is tried again. */
 export const READY_TIMEOUT_MS = 30_000;
+/** The same gift on both chat room channels arrives within moments; a repeat on one channel is a new gift. */
+export const GIFT_ECHO_MS = 10_000;
+const GIFTS_KEPT = 64;
 /** Kick's events are small; nothing real comes near this. */
 const MAX_FRAME = 1024 * 1024;
 /** Kick's expiry when a token reply leaves it out. */
@@ -95,13 +98,13 @@ export class KickConnector extends Connector<'kick'> {
   /** The code of a pusher:error that asked for a new connection; the close it causes acts on it. */
   private errorCode: number | undefined;
   private errorText = '';
-  /** Immediate reconnects since the chat last worked: a server that keeps asking for one gets the usual delays. */
-  private quick = 0;
   /** Retries of the channel look-up; the socket counts its own. */
   private attempt = 0;
   private chatroomId: string | undefined;
   private channelId: string | undefined;
   private broadcasterUserId: string | undefined;
+  /** Gifts seen lately, by what names them: the channel they came on and when. */
+  private readonly gifts = new Map<string, { channel: string | undefined; at: number }>();
   /** Kick rotates refresh tokens: the keeper runs one refresh at a time. */
   private readonly tokens: TokenKeeper<PlatformSecret<'kick'>>;
   private readonly http: HttpFn;
@@ -315,7 +318,6 @@ export class KickConnector extends Connector<'kick'> {
     this.channelId = ids.channelId;
     this.broadcasterUserId = ids.broadcasterUserId;
     this.applyV2(channel);
-    this.quick = 0;
     this.socket.start();
     this.scheduleViewerPoll(session);
   }
@@ -385,7 +387,6 @@ export class KickConnector extends Connector<'kick'> {
         case 'subscribed':
           if (!f.channel.startsWith('chatrooms.')) return;
           this.socket.markReady();
-          this.quick = 0;
           this.setStatus('connected');
           return;
         case 'ping':
@@ -434,8 +435,7 @@ export class KickConnector extends Connector<'kick'> {
         this.refused(refusedText(code, action.reason));
         return 'stop';
       case 'now':
-        // Once at once; again before the chat worked, with the usual delays.
-        return this.quick++ === 0 ? 'now' : 'retry';
+        return 'now';
       case 'backoff':
       case 'retry':
         return 'retry';
@@ -455,7 +455,26 @@ export class KickConnector extends Connector<'kick'> {
     const out: string[] = [];
     if (this.chatroomId) out.push(`chatrooms.${this.chatroomId}.v2`);
     if (this.channelId) out.push(`channel.${this.channelId}`);
+    if (this.chatroomId) out.push(this.legacyRoom()!);
     return out;
+  }
+
+  /** The chat room's older channel, where Kick now sends some events (gifts) only. */
+  private legacyRoom(): string | undefined {
+    return this.chatroomId ? `chatroom_${this.chatroomId}` : undefined;
+  }
+
+  /** A gift already counted from the other chat room channel. */
+  private echoedGift(gift: string, channel: string | undefined): boolean {
+    const now = this.clock.now();
+    for (const [key, seen] of this.gifts) if (now - seen.at > GIFT_ECHO_MS || this.gifts.size > GIFTS_KEPT) this.gifts.delete(key);
+    const seen = this.gifts.get(gift);
+    if (seen && seen.channel !== channel) {
+      this.gifts.delete(gift);
+      return true;
+    }
+    this.gifts.set(gift, { channel, at: now });
+    return false;
   }
 
   private applyV2(channel: SiteChannel): void {
@@ -507,9 +526,13 @@ export class KickConnector extends Connector<'kick'> {
     if (channel !== undefined && !this.subscriptions().includes(channel)) return;
     const e = readKickEvent(event, data, this.context());
     if (!e) return;
+    // The older channel is read for gifts only: whatever else it carries comes on the others too.
+    if (channel !== undefined && channel === this.legacyRoom() && (e.type !== 'message' || e.gift === undefined)) return;
     switch (e.type) {
       case 'message':
+        if (e.gift !== undefined && this.echoedGift(e.gift, channel)) return;
         this.push(e.message);
+        this.socket.markWorking();
         return;
       case 'deleted':
         this.deleted(e.target);

@@ -33,6 +33,8 @@ export const KICK_EVENTS = {
   clear: 'App\\Events\\ChatroomClearEvent',
   sub: 'App\\Events\\SubscriptionEvent',
   gift: 'App\\Events\\GiftedSubscriptionsEvent',
+  /** The same event as Kick now sends it on the legacy "chatroom_{id}" channel, without the namespace. */
+  giftBare: 'GiftedSubscriptionsEvent',
   host: 'App\\Events\\StreamHostEvent',
   live: 'App\\Events\\StreamerIsLive',
   stop: 'App\\Events\\StopStreamBroadcast',
@@ -57,7 +59,8 @@ export interface KickDeletion {
 
 /** What one real-time event means for the connector. */
 export type KickEvent =
-  | { type: 'message'; message: ChatMessage }
+  /** `gift`: what names one gift, so that the same gift seen on two channels counts once. */
+  | { type: 'message'; message: ChatMessage; gift?: string }
   | { type: 'deleted'; target: KickDeletion }
   | { type: 'live'; title?: string }
   | { type: 'offline' };
@@ -209,11 +212,14 @@ export function readKickEvent(event: string, data: unknown, ctx: KickContext): K
       if (months !== undefined) msg.months = months;
       return { type: 'message', message: msg };
     }
-    case KICK_EVENTS.gift: {
+    case KICK_EVENTS.gift:
+    case KICK_EVENTS.giftBare: {
       const d = parsed(GiftedSubscriptionsEvent, data);
       if (!d) return null;
       const n = d.gifted_usernames?.length ?? 1;
-      return { type: 'message', message: eventMessage('gift', d.gifter_username ?? '', `Подарил ${n} подписок`, ctx) };
+      const gifter = d.gifter_username ?? '';
+      const gift = JSON.stringify([gifter.toLowerCase(), d.gifted_usernames ?? n]);
+      return { type: 'message', message: eventMessage('gift', gifter, `Подарил ${n} подписок`, ctx), gift };
     }
     case KICK_EVENTS.host: {
       const d = parsed(StreamHostEvent, data);

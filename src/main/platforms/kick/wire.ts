@@ -118,7 +118,11 @@ export const ChatroomClearEvent = v.object({ id: optId });
 /** App\Events\SubscriptionEvent: `{"chatroom_id":668,"username":"Viewer_1","months":6}` */
 export const SubscriptionEvent = v.object({ chatroom_id: optDigits, username: optText, months: optNumber });
 
-/** App\Events\GiftedSubscriptionsEvent: `{"chatroom_id":668,"gifted_usernames":["a","b"],"gifter_username":"Gifter","gifter_total":12}` */
+/**
+ * App\Events\GiftedSubscriptionsEvent: `{"chatroom_id":668,"gifted_usernames":["a","b"],"gifter_username":"Gifter","gifter_total":12}`;
+ * now also, and for some channels only, as the bare `GiftedSubscriptionsEvent` on "chatroom_{id}":
+ * `{"event":"GiftedSubscriptionsEvent","data":"{\"chatroom_id\":668,\"gifted_usernames\":[\"a\"],\"gifter_username\":\"Gifter\",\"gifter_total\":3}","channel":"chatroom_668"}`
+ */
 export const GiftedSubscriptionsEvent = v.object({
   chatroom_id: optDigits,
   gifted_usernames: v.fallback(v.optional(v.array(v.unknown())), undefined),

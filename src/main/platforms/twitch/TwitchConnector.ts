@@ -262,12 +262,18 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
     switch (line.command) {
       case 'PRIVMSG': {
         const msg = chatMessage(line, this.build);
-        if (msg) this.push(msg);
+        if (msg) {
+          this.push(msg);
+          this.chat.markWorking();
+        }
         return;
       }
       case 'USERNOTICE': {
         const msg = eventMessage(line, this.build);
-        if (msg) this.push(msg);
+        if (msg) {
+          this.push(msg);
+          this.chat.markWorking();
+        }
         return;
       }
       case 'CLEARMSG':
