@@ -38,7 +38,8 @@ export function addDonation(totals: Totals, amount: number, currency: string | u
 /** Whether a platform that went live starts new totals. */
 export function resetsOnLive(platform: PlatformId, settings: Pick<Settings, 'mainPlatform' | 'donations'>, now: number): boolean {
   if (platform !== settings.mainPlatform || !settings.donations.resetOnStreamStart) return false;
-  return now - settings.donations.totals.since > RESET_AFTER_MS;
+  const since = settings.donations.totals.since;
+  return since === 0 || now - since > RESET_AFTER_MS;
 }
 
 /** In demo mode every service that is not really connected shows as connected and signed in. */
