@@ -5,6 +5,7 @@ import { ChatView } from '../components/chat/ChatView';
 import { Composer } from '../components/composer/Composer';
 import { SettingsSheet } from '../components/settings/SettingsSheet';
 import { ToolsSheet } from '../components/tools/ToolsSheet';
+import { ViewerBar } from '../components/viewerbar/ViewerBar';
 import { getState, onHubEvent, updateSettings, useUi } from '../ui';
 import { onOpenSettings, onToggleDemo } from '../windowRequests';
 import { TitleBar } from './TitleBar';
@@ -15,7 +16,7 @@ import { checkedTarget, type ComposerHandle, type WriteTarget } from './writeTar
 /** The main screen: title bar, chat, composer, viewer bar, the two sheets and the toasts. */
 export function App() {
   const [target, setTarget] = useState<WriteTarget>('all');
-  const [filter] = useState<PlatformId | null>(null);
+  const [filter, setFilter] = useState<PlatformId | null>(null);
   const [settingsPage, setSettingsPage] = useState<string | null>(null);
   const [toolsTab, setToolsTab] = useState<string | null>(null);
   const composer = useRef<ComposerHandle | null>(null);
@@ -80,7 +81,7 @@ export function App() {
       <main className="main">
         <ChatView filter={filter} onReply={onReply} />
         <Composer ref={composer} target={target} setTarget={setTarget} />
-        <div className="viewerbar-slot" />
+        <ViewerBar filter={filter} setFilter={setFilter} />
         <SettingsSheet open={settingsPage !== null} page={settingsPage ?? undefined} onClose={closeSettings} onPage={changePage} />
         {toolsTab !== null && <ToolsSheet tab={toolsTab} setTab={setToolsTab} onClose={closeTools} openSettings={settingsFromTools} />}
       </main>
