@@ -129,6 +129,8 @@ describe('totals', () => {
     expect(t.total).toBe(700.3);
     expect(toMinor(1.005)).toBe(101);
     expect(addDonation({ total: 0, count: 0 }, 10.555, 'rub', 'RUB').total).toBe(10.56);
+    // A sum that could not be written as a number is never made.
+    expect(addDonation({ total: 5, count: 1 }, 1e300, 'RUB', 'RUB')).toEqual({ total: 5, count: 2 });
   });
 
   it('count every currency but add only the main one, whatever its case; an empty code is roubles', () => {

@@ -24,13 +24,19 @@ export function toMinor(amount: number): number {
   return Math.round(Number((amount * 100).toPrecision(15)));
 }
 
+function safeMinor(amount: number): number {
+  const minor = toMinor(amount);
+  return Number.isSafeInteger(minor) ? minor : 0;
+}
+
 /**
  * One more donation. The sum is added in whole hundredths and only then written back as a
  * number, so a long stream of small donations never drifts (0.1 three times is 0.3).
  */
 export function addDonation(totals: Totals, amount: number, currency: string | undefined, main: string): Totals {
-  const add = Number.isFinite(amount) && isMainCurrency(currency, main) ? toMinor(amount) : 0;
-  const before = Number.isFinite(totals.total) ? toMinor(totals.total) : 0;
+  // An absurd amount (or a total broken in the file) would make the sum infinite, which JSON writes as null.
+  const add = Number.isFinite(amount) && isMainCurrency(currency, main) ? safeMinor(amount) : 0;
+  const before = Number.isFinite(totals.total) ? safeMinor(totals.total) : 0;
   const count = Number.isSafeInteger(totals.count) && totals.count >= 0 ? totals.count : 0;
   return { total: (before + add) / 100, count: count + 1 };
 }
