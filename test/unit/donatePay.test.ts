@@ -67,6 +67,9 @@ describe('DonatePay', () => {
     expect(r.messages).toHaveLength(3);
     const q = new URL(fake.polls[0]!.path, fake.url).searchParams;
     expect(Object.fromEntries(q)).toEqual({ access_token: fake.apiKey, type: 'donation', status: 'success', limit: '25', order: 'DESC' });
+    expect(fake.polls[0]!.headers.accept).toBe('application/json');
+    r.dp.stop();
+    expect(r.clock.pending).toBe(0);
   });
 
   it('without a key says so and does not poll', async () => {

@@ -70,6 +70,10 @@ describe('DonationAlerts', () => {
     expect(JSON.parse(fake.open[0]!.frames[0]!)).toEqual({ params: { token: fake.socketToken }, id: 1 });
     expect(r.store.secrets.donationalerts).toEqual({ accessToken: fake.accessToken, userId: '3', name: 'Стример' });
     expect(r.da.state()).toMatchObject({ id: 'donationalerts', status: 'connected', authorized: true, currency: 'EUR' });
+    r.da.stop();
+    expect(r.da.status).toBe('disconnected');
+    expect(r.clock.pending).toBe(0);
+    await fake.waitFor(() => fake.open.length === 0, 2000, 'the socket closed');
   });
 
   it('handles a frame line by line: answers the ping and counts the donation in it', async () => {
