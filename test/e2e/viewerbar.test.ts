@@ -60,4 +60,13 @@ describe('viewer bar', () => {
     await expect.poll(others, { timeout: 10000 }).toBeGreaterThan(0);
     expect(await kick.getAttribute('title')).toBe('Kick · demo\nНажмите, чтобы показать только этот чат');
   });
+
+  it('a filter whose platform goes away is cleared, so the chat shows every line again', async () => {
+    await bar().locator('.vb-chip[data-platform="youtube"]').click();
+    expect(await bar().locator('.vb-total').getAttribute('class')).not.toContain('is-on');
+    await client.call('updateSettings', { demo: false });
+    await expect.poll(() => bar().getByRole('button', { name: 'Платформы' }).count()).toBe(1);
+    await client.call('updateSettings', { demo: true });
+    await expect.poll(() => bar().locator('.vb-total').getAttribute('class')).toContain('is-on');
+  });
 });

@@ -6,6 +6,7 @@ import { Composer } from '../components/composer/Composer';
 import { SettingsSheet } from '../components/settings/SettingsSheet';
 import { ToolsSheet } from '../components/tools/ToolsSheet';
 import { ViewerBar } from '../components/viewerbar/ViewerBar';
+import { activePlatforms } from '../components/viewerbar/logic';
 import { getState, onHubEvent, updateSettings, useUi } from '../ui';
 import { onOpenSettings, onToggleDemo } from '../windowRequests';
 import { TitleBar } from './TitleBar';
@@ -48,6 +49,11 @@ export function App() {
     const next = checkedTarget(target, platforms, demo);
     if (next !== target) setTarget(next);
   }, [target, platforms, demo]);
+
+  // A filter whose platform went away would leave a chat without lines and no chip to clear it.
+  useEffect(() => {
+    if (filter !== null && !activePlatforms(platforms).some((p) => p.id === filter)) setFilter(null);
+  }, [filter, platforms]);
 
   const onReply = useCallback((m: ChatMessage) => {
     if (m.platform) setTarget(m.platform);
