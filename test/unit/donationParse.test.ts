@@ -115,6 +115,8 @@ describe('readers', () => {
 
   it('blots out a key as is and percent-encoded', () => {
     expect(redact('HTTP 500 https://x/api?access_token=k%2By%2Fz1: k+y/z1', 'k+y/z1')).toBe('HTTP 500 https://x/api?access_token=•••: •••');
+    const key = "a b!'()*~z";
+    expect(redact(transactionsUrl('https://x', key), key)).toBe('https://x/api/v1/transactions?access_token=•••&type=donation&status=success&limit=25&order=DESC');
   });
 });
 

@@ -27,11 +27,14 @@ export function textOf(raw: unknown): string {
   return '';
 }
 
-/** The text with every copy of the secret (as is and percent-encoded) blotted out. */
+/** The text with every copy of the secret (as is, and encoded as in a path or in a query) blotted out. */
 export function redact(text: string, secret: string | undefined): string {
   if (!secret) return text;
   let out = text;
-  for (const form of new Set([secret, encodeURIComponent(secret)])) {
+  const query = new URLSearchParams({ k: secret }).toString().slice(2);
+  // The longest form first, so that a shorter one never leaves the rest of a longer one behind.
+  const forms = [...new Set([secret, encodeURIComponent(secret), query])].sort((a, b) => b.length - a.length);
+  for (const form of forms) {
     if (form.length >= 4) out = out.split(form).join('•••');
   }
   return out;
