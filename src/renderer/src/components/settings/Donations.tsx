@@ -10,6 +10,7 @@ import type { PageProps } from './pages';
 import { SettingToggle } from './SettingToggle';
 import { DONATEPAY_SITE, keyEntry, keyRow } from './donationsLogic';
 import './platforms.css';
+import './donations.css';
 
 function ServiceCard({ id, name, children }: { id: DonationServiceId; name: string; children: ReactNode }) {
   const [enabled, setEnabled] = useSetting(`donations.${id}.enabled`);
@@ -118,11 +119,11 @@ function DonatePayKey() {
   }
 
   return (
-    <>
+    <div className="k-field">
       <div className="k-hint">
         API-ключ: {DONATEPAY_SITE} → Настройки → API. Новые донаты проверяются раз в 20 секунд (ограничение DonatePay).
       </div>
-      <div className="s-inline">
+      <div className="s-inline s-key-row">
         <input
           className="k-input"
           type="password"
@@ -137,7 +138,7 @@ function DonatePayKey() {
           {row.button}
         </Button>
       </div>
-    </>
+    </div>
   );
 }
 
@@ -162,7 +163,9 @@ export function Donations({ onPage, hasScreen }: PageProps) {
         <DonatePayKey />
       </ServiceCard>
       <section className="s-card" aria-label="Отображение">
-        <h3 className="s-keys-title">Отображение</h3>
+        <div className="s-keys-head s-don-head">
+          <h3 className="s-keys-title">Отображение</h3>
+        </div>
         <SettingToggle path="donations.showInChat" label="Показывать донаты в чате" />
         <SettingToggle
           path="donations.resetOnStreamStart"
@@ -170,16 +173,18 @@ export function Donations({ onPage, hasScreen }: PageProps) {
           hint="Сумма внизу справа считается заново, когда начинается эфир на основной платформе. Обнулить вручную — нажмите на сумму."
         />
         <MinAmount />
-        <div className="k-hint">
-          Super Chat (YouTube), биты (Twitch) и подарки (TikTok) приходят из самих платформ и тоже показываются как донаты. Подписки со всех платформ
-          отображаются в чате автоматически.
+        <div className="k-field">
+          <div className="k-hint">
+            Super Chat (YouTube), биты (Twitch) и подарки (TikTok) приходят из самих платформ и тоже показываются как донаты. Подписки со всех
+            платформ отображаются в чате автоматически.
+          </div>
+          {hasScreen('alerts') && (
+            <button type="button" className="s-chip s-alerts-link" onClick={() => onPage('alerts')}>
+              <Icon name="bell" size={14} />
+              Алерты для OBS
+            </button>
+          )}
         </div>
-        {hasScreen('alerts') && (
-          <button type="button" className="s-chip" onClick={() => onPage('alerts')}>
-            <Icon name="bell" size={14} />
-            Алерты для OBS
-          </button>
-        )}
       </section>
     </div>
   );
