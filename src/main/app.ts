@@ -18,6 +18,7 @@ import { overlayHandlers } from './bridge/ops/overlayOps';
 import type { Shell } from './shell/Shell';
 import type { AnyFeature, CoreServices } from './features/feature';
 import { timerFeature } from './features/timer';
+import { donationsFeature } from './features/donations';
 import { accountFeature } from './companion/feature';
 import { Platforms } from './platforms/Platforms';
 import { DemoDriver } from './platforms/DemoDriver';
@@ -101,7 +102,8 @@ export class App {
     });
     const timer = timerFeature(services);
     const account = accountFeature(services);
-    this.features = [timer, account];
+    const donations = donationsFeature(services, this.platforms);
+    this.features = [timer, account, donations];
     this.overlay.setStateSource({
       platforms: () => this.platforms.states(),
       timer: () => this.featureState('timer') ?? null,
@@ -109,11 +111,12 @@ export class App {
 
     this.handlers = {
       ...settingsHandlers(services),
-      ...coreHandlers({ ...services, platforms: this.platforms, snapshot: () => this.snapshot() }),
+      ...coreHandlers({ ...services, platforms: this.platforms, snapshot: () => this.snapshot(), donations: donations.donations }),
       ...platformHandlers({ ...services, platforms: this.platforms }),
       ...overlayHandlers(this.overlay),
       ...timer.ops,
       ...account.ops,
+      ...donations.ops,
     };
     this.oneWay = windowHandlers({
       shell: this.shell,
@@ -125,9 +128,9 @@ export class App {
     const overlay: Step = { start: () => this.overlay.init() };
     const platforms: Step = { start: () => this.platforms.init(), stop: () => this.platforms.shutdown() };
     const settingsFile: Step = { stop: () => this.flushSettings() };
-    this.startOrder = [overlay, timer, platforms, account];
+    this.startOrder = [overlay, timer, platforms, donations, account];
     // Connectors close on their own after the settings are safe; the process may end before they finish.
-    this.stopOrder = [timer, account, settingsFile, platforms];
+    this.stopOrder = [timer, account, settingsFile, platforms, donations];
   }
 
   get running(): boolean {

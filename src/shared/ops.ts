@@ -19,6 +19,7 @@ import {
   type ResultOf,
 } from './features/define';
 import { accountOps } from './features/account';
+import { donationOps } from './features/donations';
 import { timerOps } from './features/timer';
 
 /** An image picked in a window: the file's name and its bytes in base64. */
@@ -155,7 +156,7 @@ export const windowOps = defineOneWay({
 });
 
 /** Every request/response operation: name → its declaration. */
-export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, overlayOps);
+export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, donationOps, overlayOps);
 /** Every one-way operation. */
 export const ONE_WAY = joinFragments(windowOps);
 

@@ -54,7 +54,7 @@ describe('window shell', () => {
   });
 
   it('offers no control that leads to a page not built yet', async () => {
-    expect(await page.getByRole('button', { name: 'Подключить' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Подключить', exact: true }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Включить демо-режим' }).count()).toBe(1);
     const gear = page.locator('.titlebar').getByRole('button', { name: 'Настройки', exact: true });
     await gear.click();

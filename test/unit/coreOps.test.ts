@@ -59,6 +59,17 @@ describe('secrets', () => {
     expect(app.store.secrets.donatepay).toEqual({ apiKey: 'k' });
   });
 
+  it('donation sign-in needs the application id; sign-out removes only the service named, and names only the two services', async () => {
+    expect(await call('donationLogin')).toMatchObject({ ok: false, error: 'Укажите DonationAlerts Application ID в «Настройки → API-ключи»' });
+    app.store.setSecret('donationalerts', { accessToken: 'da-tok', userId: '3', name: 'Стример' });
+    app.store.setSecret('donatepay', { apiKey: 'k' });
+    expect(((await call('donationLogout', 'donationalerts')).data as StateSnapshot['secrets']).donationalerts).toEqual({ set: false });
+    expect(app.store.secrets.donationalerts).toBeUndefined();
+    expect(app.store.secrets.donatepay).toEqual({ apiKey: 'k' });
+    for (const bad of ['twitch', 'account', 'tiktok']) expect(await call('donationLogout', bad)).toMatchObject({ ok: false, error: 'bad service', code: 'bad_argument' });
+    expect(app.store.secrets.donatepay).toEqual({ apiKey: 'k' });
+  });
+
   it('the status names accounts and never carries a secret', async () => {
     app.store.setSecret('twitch', { accessToken: 'tok-123', login: 'streamer', userId: '1', scopes: [] });
     app.store.setSecret('tiktok', { sessionId: 'sess-456' });

@@ -2,7 +2,7 @@
 import type { FeatureStates } from '../../shared/features';
 import type { Fragment, OneWayFragment } from '../../shared/features/define';
 import type { Settings } from '../../shared/settings';
-import type { WindowEvent } from '../../shared/types';
+import type { CoreSnapshot, WindowEvent } from '../../shared/types';
 import type { Handlers, OneWayHandlers } from '../bridge/dispatch';
 import type { Hub } from '../hub';
 import type { Shell } from '../shell/Shell';
@@ -26,8 +26,8 @@ export interface Feature<F extends Fragment = Fragment, W extends OneWayFragment
   readonly name: string;
   readonly ops: Handlers<F>;
   readonly oneWay?: OneWayHandlers<W>;
-  /** This feature's fields of the state snapshot. */
-  snapshot?(): Partial<FeatureStates>;
+  /** This feature's fields of the state snapshot (the donation states are a core field of their own). */
+  snapshot?(): Partial<FeatureStates> & Pick<CoreSnapshot, 'donations'>;
   start?(): void | Promise<void>;
   stop?(): void | Promise<void>;
 }

@@ -21,6 +21,8 @@ export function cleanSecret(name: 'donatepay' | 'tiktok', entry: Record<string, 
 export interface CoreOpsDeps extends Pick<CoreServices, 'store' | 'hub' | 'shell'> {
   platforms: Pick<Platforms, 'reconnect'>;
   snapshot: () => StateSnapshot;
+  /** Restarts DonatePay after its key changed; absent where donations do not run. */
+  donations?: { restart(id: 'donatepay'): Promise<void> };
 }
 
 export function coreHandlers(core: CoreOpsDeps): Handlers<typeof coreOps> {
@@ -34,6 +36,7 @@ export function coreHandlers(core: CoreOpsDeps): Handlers<typeof coreOps> {
         await core.platforms.reconnect('tiktok');
       } else {
         core.store.setSecret('donatepay', (clean as Secrets['donatepay'] | null) ?? undefined);
+        await core.donations?.restart('donatepay');
       }
       return secretStatus(core.store.secrets);
     },

@@ -5,6 +5,8 @@ import { ChatView } from '../components/chat/ChatView';
 import { Composer } from '../components/composer/Composer';
 import { SettingsSheet } from '../components/settings/SettingsSheet';
 import { ToolsSheet } from '../components/tools/ToolsSheet';
+import { ViewerBar } from '../components/viewerbar/ViewerBar';
+import { activePlatforms } from '../components/viewerbar/logic';
 import { getState, onHubEvent, updateSettings, useUi } from '../ui';
 import { onOpenSettings, onToggleDemo } from '../windowRequests';
 import { TitleBar } from './TitleBar';
@@ -15,7 +17,7 @@ import { checkedTarget, type ComposerHandle, type WriteTarget } from './writeTar
 /** The main screen: title bar, chat, composer, viewer bar, the two sheets and the toasts. */
 export function App() {
   const [target, setTarget] = useState<WriteTarget>('all');
-  const [filter] = useState<PlatformId | null>(null);
+  const [filter, setFilter] = useState<PlatformId | null>(null);
   const [settingsPage, setSettingsPage] = useState<string | null>(null);
   const [toolsTab, setToolsTab] = useState<string | null>(null);
   const composer = useRef<ComposerHandle | null>(null);
@@ -47,6 +49,11 @@ export function App() {
     const next = checkedTarget(target, platforms, demo);
     if (next !== target) setTarget(next);
   }, [target, platforms, demo]);
+
+  // A filter whose platform went away would leave a chat without lines and no chip to clear it.
+  useEffect(() => {
+    if (filter !== null && !activePlatforms(platforms).some((p) => p.id === filter)) setFilter(null);
+  }, [filter, platforms]);
 
   const onReply = useCallback((m: ChatMessage) => {
     if (m.platform) setTarget(m.platform);
@@ -80,7 +87,7 @@ export function App() {
       <main className="main">
         <ChatView filter={filter} onReply={onReply} />
         <Composer ref={composer} target={target} setTarget={setTarget} />
-        <div className="viewerbar-slot" />
+        <ViewerBar filter={filter} setFilter={setFilter} />
         <SettingsSheet open={settingsPage !== null} page={settingsPage ?? undefined} onClose={closeSettings} onPage={changePage} />
         {toolsTab !== null && <ToolsSheet tab={toolsTab} setTab={setToolsTab} onClose={closeTools} openSettings={settingsFromTools} />}
       </main>

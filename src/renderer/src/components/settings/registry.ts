@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import { ApiKeys } from './ApiKeys';
 import { Appearance } from './Appearance';
+import { Donations } from './Donations';
 import { Home } from './Home';
 import type { PageProps, SettingsPageId } from './pages';
 import { Platforms } from './Platforms';
@@ -23,6 +24,7 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   timer: TimerWidget,
   alerts: AlertsWidget,
   giveawaywidget: GiveawayWidget,
+  donations: Donations,
 };
 
 /** Whether a page has a screen yet; the rows of those that do not are hidden, not dead. */
