@@ -110,10 +110,12 @@ export class DonationAlerts extends DonationService<'donationalerts'> {
     url.searchParams.set('client_id', clientId);
     url.searchParams.set('response_type', 'token');
     url.searchParams.set('scope', SCOPES);
-    const params = await this.authorizeFn(url.toString());
-    const token = params.access_token;
-    if (!token) throw new Error(TEXTS.noToken);
-    this.deps.store.setSecret('donationalerts', { accessToken: token });
+    // The callback page says "done" only once the token is stored.
+    await this.authorizeFn(url.toString(), async (params) => {
+      const token = params.access_token;
+      if (!token) throw new Error(TEXTS.noToken);
+      this.deps.store.setSecret('donationalerts', { accessToken: token });
+    });
     this.changed();
     if (this.want) {
       this.stop();
