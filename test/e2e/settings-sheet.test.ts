@@ -104,22 +104,25 @@ describe('settings sheet', () => {
     await until(settings, (s) => s.appearance.bgOpacity === 0.91);
   });
 
-  it('the name field commits on Enter; an empty name stores the default and shows its letter', async () => {
+  it('the name field commits on Enter, trimmed and cut to 32 characters; a blank name keeps the one before', async () => {
     await openPage(/Стример/, 'Профиль');
     const name = sheet().getByRole('textbox', { name: 'Имя' });
+    await name.fill(`  ${'Лиса'.repeat(10)}  `);
+    await name.press('Enter');
+    await until(settings, (s) => s.profile.name === 'Лиса'.repeat(8));
+    await expect.poll(() => name.inputValue()).toBe('Лиса'.repeat(8));
     await name.fill('Лиса');
     await name.press('Enter');
     await until(settings, (s) => s.profile.name === 'Лиса');
     await expect.poll(() => sheet().locator('.s-avatar').textContent()).toBe('Л');
-    await name.fill('');
+    await name.fill('   ');
     await name.press('Tab');
-    await until(settings, (s) => s.profile.name === 'Стример');
-    await expect.poll(() => name.inputValue()).toBe('Стример');
-    await expect.poll(() => sheet().locator('.s-avatar').textContent()).toBe('С');
-    // Clearing the default name again changes nothing in the tree, and the field shows the name again.
-    await name.fill('');
+    await expect.poll(() => name.inputValue()).toBe('Лиса');
+    expect((await settings()).profile.name).toBe('Лиса');
+    await expect.poll(() => sheet().locator('.s-avatar').textContent()).toBe('Л');
+    await name.fill('Стример');
     await name.press('Enter');
-    await expect.poll(() => name.inputValue()).toBe('Стример');
+    await until(settings, (s) => s.profile.name === 'Стример');
     // An edit left in the field is committed before the back button takes effect.
     await name.fill('Сова');
     await sheet().getByRole('button', { name: 'Назад' }).click();

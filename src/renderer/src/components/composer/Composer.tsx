@@ -3,7 +3,7 @@ import { useImperativeHandle, useRef, useState, type CSSProperties, type Keyboar
 import { PLATFORM_NAMES } from '../../../../shared/platforms';
 import type { ComposerHandle } from '../../frame/writeTarget';
 import { core, getState, run, toast, useUi } from '../../ui';
-import { moderate } from '../chat/moderate';
+import { moderateAll } from '../chat/moderate';
 import { Icon } from '../icons/Icon';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { Popover } from '../../frame/Popover';
@@ -26,9 +26,9 @@ const MENU_GAP = 6;
 const commandDeps: CommandDeps = {
   context: () => {
     const s = getState();
-    return { platforms: s.platforms, messages: s.messages, demo: s.settings?.demo ?? false };
+    return { platforms: s.platforms, messages: s.messages };
   },
-  moderate,
+  moderate: moderateAll,
   toast,
   timer: (action) => run(() => core.timer(action)),
   quickPoll: (title, choices, duration) => run(() => core.createPoll('twitch', title, choices, duration), 'Опрос запущен на Twitch'),

@@ -2,7 +2,8 @@
 // switch, what to read, the account and the connection's state.
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { PLATFORM_NAMES, PLATFORM_ROWS, PLATFORMS, type PlatformId } from '../../../../shared/platforms';
-import { Button, Field, IconButton, Seg, StatusLine, TextInput } from '../kit';
+import { readChannelName, readVideoField, type FieldReading } from '../../../../shared/channelNames';
+import { Button, CheckedInput, Field, IconButton, Seg, StatusLine, TextInput } from '../kit';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { core, run, setSecrets, toast, useSetting, useUi } from '../../ui';
 import type { SettingPathOf } from '../../settingPath';
@@ -38,6 +39,20 @@ function TrimmedField({ path, label, hint, placeholder, mono }: { path: SettingP
   );
 }
 
+/** A text field bound to one setting whose text is read first: a refused text says why under it. */
+function ReadField({ path, label, hint, placeholder, read }: { path: SettingPathOf<string>; label: string; hint?: string; placeholder?: string; read: (text: string) => FieldReading }) {
+  const [value, set, revision] = useSetting(path);
+  return (
+    <Field label={label} hint={hint}>
+      <CheckedInput key={revision} value={value} read={read} placeholder={placeholder} aria-label={label} onCommit={(v) => void set(v)} />
+    </Field>
+  );
+}
+
+const readTwitch = (t: string) => readChannelName('twitch', t);
+const readKick = (t: string) => readChannelName('kick', t);
+const readTikTok = (t: string) => readChannelName('tiktok', t);
+
 function KeyWarning({ id, onPage, hasScreen }: { id: PlatformId } & Nav) {
   const missing = useUi((s) => missingKey(id, s.settings?.apiKeys));
   if (!missing) return null;
@@ -56,12 +71,14 @@ function KeyWarning({ id, onPage, hasScreen }: { id: PlatformId } & Nav) {
 
 function AccountRow({ id }: { id: PlatformId }) {
   const status = useUi((s) => s.secrets?.[id]);
+  // Without the application's keys a sign-in could only fail: the card's warning names the key.
+  const missing = useUi((s) => missingKey(id, s.settings?.apiKeys));
   const [busy, setBusy] = useState(false);
   // A second click before the redraw must not start a second sign-in.
   const started = useRef(false);
 
   async function signIn(): Promise<void> {
-    if (started.current) return;
+    if (started.current || missing) return;
     started.current = true;
     setBusy(true);
     toast('Откроется браузер — войдите в аккаунт и разрешите доступ', 'info');
@@ -93,7 +110,13 @@ function AccountRow({ id }: { id: PlatformId }) {
       ) : (
         <>
           <span className="s-account-text is-muted">Аккаунт не подключён</span>
-          <Button small variant="primary" disabled={busy} onClick={() => void signIn()}>
+          <Button
+            small
+            variant="primary"
+            disabled={busy || missing !== undefined}
+            title={missing ? `Для входа нужен ${missing}` : undefined}
+            onClick={() => void signIn()}
+          >
             {busy ? 'Ожидание…' : 'Войти'}
           </Button>
         </>
@@ -123,7 +146,7 @@ function StateRow({ id }: { id: PlatformId }) {
 function TwitchContent(nav: Nav) {
   return (
     <>
-      <TrimmedField path="platforms.twitch.channel" label="Канал" placeholder="ник канала" />
+      <ReadField path="platforms.twitch.channel" label="Канал" placeholder="ник канала" read={readTwitch} />
       <KeyWarning id="twitch" {...nav} />
       <AccountRow id="twitch" />
     </>
@@ -134,11 +157,12 @@ function YouTubeContent(nav: Nav) {
   const [pollMs, setPollMs] = useSetting('platforms.youtube.pollMs');
   return (
     <>
-      <TrimmedField
+      <ReadField
         path="platforms.youtube.videoId"
         label="Ссылка или ID трансляции (необязательно)"
         hint="Укажите, чтобы читать чужой эфир или конкретную трансляцию"
         placeholder="https://www.youtube.com/live/..."
+        read={readVideoField}
       />
       <Field label="Частота опроса чата" hint="Чаще — быстрее чат, но быстрее тратится дневная квота API (10 000 ед.)">
         <Seg value={pollMs} options={POLL_CHOICES} aria-label="Частота опроса чата" onChange={(ms) => void setPollMs(ms)} />
@@ -152,7 +176,7 @@ function YouTubeContent(nav: Nav) {
 function KickContent(nav: Nav) {
   return (
     <>
-      <TrimmedField path="platforms.kick.channel" label="Канал" placeholder="ник канала" />
+      <ReadField path="platforms.kick.channel" label="Канал" placeholder="ник канала" read={readKick} />
       <KeyWarning id="kick" {...nav} />
       <AccountRow id="kick" />
     </>
@@ -199,7 +223,7 @@ function SessionField() {
 function TikTokContent() {
   return (
     <>
-      <TrimmedField path="platforms.tiktok.username" label="Ник в TikTok" placeholder="@username" />
+      <ReadField path="platforms.tiktok.username" label="Ник в TikTok" placeholder="@username" read={readTikTok} />
       {/* Drawn anew with the page, so it is closed whenever the page opens. */}
       <details className="s-more">
         <summary>Дополнительно: отправка сообщений в TikTok</summary>
