@@ -6,6 +6,8 @@ import type { ChatMessage, ModAction, UserInfo } from '../../../../shared/types'
 import { Popover } from '../../frame/Popover';
 import { core, getState, run, toast, updateSettings, useUi } from '../../ui';
 import { fmtTime, nameColor } from '../chat/format';
+import { nameColorOn } from '../chat/nameColors';
+import { themeName } from '../../theme';
 import { moderate } from '../chat/moderate';
 import { Icon } from '../icons/Icon';
 import { PlatformIcon } from '../icons/PlatformIcon';
@@ -89,6 +91,7 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
   const messages = useUi((s) => s.messages);
   const platforms = useUi((s) => s.platforms);
   const windows = useUi((s) => s.system?.os === 'windows');
+  const theme = useUi((s) => themeName(s.settings?.appearance?.theme));
   const pinnedId = useUi((s) => s.pinned?.id);
   const muted = useUi((s) => s.settings?.tts?.mutedUsers);
   const hidden = useUi((s) => s.settings?.chatOverlay?.hiddenUsers);
@@ -198,11 +201,11 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
         <PlatformIcon id={m.source} size={16} className="uc-avatar-glyph" />
       </div>
       <div className="uc-who">
-        <div className="uc-name" style={{ '--name': nameColor(m.color) } as CSSProperties}>
+        <div className="uc-name" style={{ '--name': nameColorOn(m.color, theme, 'card') } as CSSProperties}>
           {m.displayName}
         </div>
         <div className="uc-sub">
-          {PLATFORM_NAMES[platform ?? m.source]} · @{m.userName}
+          {PLATFORM_NAMES[platform ?? m.source]} · <span className="uc-handle">@{m.userName}</span>
         </div>
       </div>
       {!model.bot && (
@@ -406,7 +409,7 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
     : { top: 0, left: 0, width: Math.min(CARD_WIDTH, window.innerWidth - 16), visibility: 'hidden' };
 
   return (
-    <Popover onClose={onClose} className="ucard" style={style}>
+    <Popover onClose={onClose} className="ucard" style={style} avoidToasts>
       <div ref={content} className="uc-content" data-user={m.userName}>
         {header}
         {body}
