@@ -52,7 +52,9 @@ describe('settings sheet', () => {
     await openSheet();
     await expect.poll(() => page.getByRole('button', { name: 'Настройки', exact: true }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => sheet().textContent()).toContain('Платформы не подключены');
-    await expect.poll(() => sheet().textContent()).toMatch(/version \d+\.\d+\.\d+ · windows x64/);
+    // The footer names the system the core runs on, the way users know it.
+    const system = `${{ win32: 'windows', darwin: 'macos' }[process.platform as string] ?? process.platform} ${process.arch}`;
+    await expect.poll(() => sheet().locator('.s-footer').textContent()).toBe(`version 0.1.0 · ${system}`);
     await sheet().getByRole('button', { name: 'Региональные настройки' }).click();
     await expect.poll(() => heading().textContent()).toBe('Региональные настройки');
     await sheet().getByRole('button', { name: 'Назад' }).click();
@@ -123,6 +125,7 @@ describe('settings sheet', () => {
     await name.fill('Стример');
     await name.press('Enter');
     await until(settings, (s) => s.profile.name === 'Стример');
+    await expect.poll(() => sheet().locator('.s-avatar').textContent()).toBe('С');
     // An edit left in the field is committed before the back button takes effect.
     await name.fill('Сова');
     await sheet().getByRole('button', { name: 'Назад' }).click();
@@ -216,5 +219,28 @@ describe('settings sheet', () => {
     await row.getByText('Демо-режим').click();
     await until(settings, (s) => s.demo === true);
     await client!.call('updateSettings', { demo: false });
+  });
+});
+
+describe('settings sheet in a wide window', () => {
+  it('keeps a readable width, centred, and says the window opacity cannot act in an app window', async () => {
+    const wide = await browser!.newPage({ viewport: { width: 1600, height: 900 } });
+    await wide.goto(core!.windowUrl);
+    await wide.getByRole('button', { name: 'Настройки', exact: true }).click();
+    const body = wide.locator('.settings-body > .s-page');
+    await body.waitFor();
+    // Measured once the page has slid in.
+    const place = () =>
+      body.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const b = el.parentElement!;
+        const middle = b.getBoundingClientRect().left + b.clientWidth / 2;
+        return { width: Math.round(r.width), off: Math.round(Math.abs(r.left + r.width / 2 - middle)) };
+      });
+    await expect.poll(place).toEqual({ width: 720, off: 0 });
+    await wide.locator('.settings-sheet').getByRole('button', { name: 'Внешний вид' }).click();
+    const field = wide.locator('.k-field', { has: wide.getByRole('slider', { name: 'Непрозрачность фона окна' }) });
+    await expect.poll(() => field.locator('.k-hint').textContent()).toBe('Не действует в окне приложения: оно всегда непрозрачное. Значение сохранится на будущее.');
+    await wide.close();
   });
 });

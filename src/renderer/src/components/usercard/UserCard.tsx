@@ -245,7 +245,7 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
                   icon="clock"
                   label={t.label}
                   disabled={over}
-                  note={over ? `не больше ${durationWords(maxSeconds)}` : undefined}
+                  note={over ? `макс. ${durationWords(maxSeconds)}` : undefined}
                   onClick={() => act({ type: 'timeout', ...who, seconds: t.seconds })}
                 />
               );
