@@ -360,7 +360,8 @@ export class DemoDriver implements PollCapable, PredictionCapable {
       outcomes: outcomes.map((o, i) => ({ id: uid(), title: o, users: bets[i]?.[0] ?? 0, points: bets[i]?.[1] ?? 0, color: i === 0 ? 'BLUE' : 'PINK' })),
     };
     this.startedAt.set(p.id, this.now());
-    this.predictions = [p, ...this.predictions].slice(0, DEMO_LISTS_MAX);
+    this.predictions = [p, ...this.predictions];
+    for (const gone of this.predictions.splice(DEMO_LISTS_MAX)) this.startedAt.delete(gone.id);
     return p;
   }
 
