@@ -92,7 +92,8 @@ describe('demo mode', () => {
 
     const demoLine = await client.waitForPush((p) => {
       const e = hubEvent(p);
-      return e?.type === 'message' && !e.message.self && !!e.message.platform && !!e.message.nativeId;
+      // TikTok has no deletion, in demo mode as well.
+      return e?.type === 'message' && !e.message.self && !!e.message.platform && e.message.platform !== 'tiktok' && !!e.message.nativeId;
     });
     const msg = (hubEvent(demoLine) as Extract<HubEvent, { type: 'message' }>).message as ChatMessage;
     await client.call('moderate', { type: 'delete', message: msg });
