@@ -13,7 +13,7 @@ import {
   timeoutSeconds,
   type CommandContext,
 } from '../../src/renderer/src/components/composer/commands';
-import { insertText, recall, remember } from '../../src/renderer/src/components/composer/input';
+import { insertText, recall, remember, withoutMention } from '../../src/renderer/src/components/composer/input';
 import { chatMessage } from '../helpers/records';
 
 function state(id: PlatformId, caps: Partial<Capabilities> = {}, status: PlatformState['status'] = 'connected'): PlatformState {
@@ -291,6 +291,16 @@ describe('input line', () => {
 
   it('never grows past 500 characters', () => {
     expect(insertText('a'.repeat(499), '@Alice ')).toHaveLength(500);
+  });
+
+  it.each([
+    ['@Alice ', ''],
+    ['@Alice спасибо', 'спасибо'],
+    ['@Alicebob hi', '@Alicebob hi'],
+    ['привет @Alice ', 'привет @Alice '],
+    ['', ''],
+  ])('cancelling a reply to Alice turns %j into %j', (text, expected) => {
+    expect(withoutMention(text, 'Alice')).toBe(expected);
   });
 
   it('keeps 50 distinct entries, newest first', () => {
