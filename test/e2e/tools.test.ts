@@ -146,7 +146,7 @@ describe('tools sheet with Twitch signed in', () => {
     await openTab('Модерация');
     const twitch = sheet().locator('.t-mod[data-platform="twitch"]');
     await twitch.waitFor();
-    expect(await twitch.locator('.t-mode-label').allTextContents()).toEqual([
+    expect(await twitch.locator('.t-mode-name').allTextContents()).toEqual([
       'Медленный режим (30 с)',
       'Только смайлики',
       'Только подписчики',

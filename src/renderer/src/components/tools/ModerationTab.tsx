@@ -37,8 +37,10 @@ export function ModerationTab() {
               const state = c.current ? row.state(c.current) : undefined;
               return (
                 <div key={row.label} className="t-mode" data-on={state ? String(state.on) : undefined}>
-                  <span className="t-mode-label">{row.label}</span>
-                  {state && <span className={state.on ? 't-mode-state is-on' : 't-mode-state'}>{state.text}</span>}
+                  <span className="t-mode-label">
+                    <span className="t-mode-name">{row.label}</span>
+                    {state && <span className={state.on ? 't-mode-state is-on' : 't-mode-state'}>{state.text}</span>}
+                  </span>
                   <Button small onClick={() => void moderate(row.on(c.id))}>
                     Вкл
                   </Button>
