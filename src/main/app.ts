@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { WindowKind } from '../shared/bridge';
 import type { FeatureStateKey, FeatureStates } from '../shared/features';
 import type { ErrorRecord, StateSnapshot, ToastLevel } from '../shared/types';
+import { osName } from '../shared/util';
 import { Hub } from './hub';
 import { Store } from './store';
 import { diag } from './log';
@@ -146,6 +147,7 @@ export class App {
       secrets: secretStatus(this.store.secrets),
       secretsStorage: this.store.cipher.kind,
       version: APP_VERSION,
+      system: { os: osName(process.platform), arch: process.arch },
       overlayBase: this.overlay.url(''),
       ...(this.overlay.error !== undefined ? { overlayError: this.overlay.error } : {}),
     };

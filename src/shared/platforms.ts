@@ -1,4 +1,5 @@
 import type { GlyphId } from './icons/glyphs';
+import type { Capabilities } from './types';
 
 /** A platform's own settings beyond `enabled`: flat texts, numbers and switches. */
 type SettingValues = Record<string, string | number | boolean>;
@@ -30,6 +31,10 @@ export interface PlatformRow<
   glyph: GlyphId;
   /** A viewer's public page: this address followed by the escaped user name or user id. */
   profile: { base: string; key: 'userName' | 'userId' };
+  /** What the platform lets the channel's owner do once signed in; demo mode offers exactly this. */
+  abilities: readonly Exclude<keyof Capabilities, 'read'>[];
+  /** The longest timeout the platform takes, in seconds; absent where there are no timeouts. */
+  maxTimeoutSec?: number;
 }
 
 function platform<const Id extends string, S extends SettingValues, E extends object, const P extends keyof S & string = never>(
@@ -51,6 +56,8 @@ export const PLATFORM_TABLE = [
     demoViewers: 128,
     glyph: 'twitch',
     profile: { base: 'https://www.twitch.tv/', key: 'userName' },
+    abilities: ['send', 'deleteMessage', 'ban', 'timeout', 'unban', 'clearChat', 'chatModes', 'polls', 'predictions', 'mods', 'vips'],
+    maxTimeoutSec: 14 * 86400,
   }),
   platform({
     id: 'youtube',
@@ -60,6 +67,9 @@ export const PLATFORM_TABLE = [
     demoViewers: 33,
     glyph: 'youtube',
     profile: { base: 'https://www.youtube.com/channel/', key: 'userId' },
+    abilities: ['send', 'deleteMessage', 'ban', 'timeout', 'unban', 'mods'],
+    // liveChatBans takes a temporary ban of at most 86400 s.
+    maxTimeoutSec: 86400,
   }),
   platform({
     id: 'kick',
@@ -69,6 +79,8 @@ export const PLATFORM_TABLE = [
     demoViewers: 17,
     glyph: 'kick',
     profile: { base: 'https://kick.com/', key: 'userName' },
+    abilities: ['send', 'deleteMessage', 'ban', 'timeout', 'unban'],
+    maxTimeoutSec: 7 * 86400,
   }),
   platform({
     id: 'tiktok',
@@ -80,6 +92,8 @@ export const PLATFORM_TABLE = [
     demoViewers: 54,
     glyph: 'tiktok',
     profile: { base: 'https://www.tiktok.com/@', key: 'userName' },
+    // Writing goes through the unofficial feed with the streamer's cookie; there is no moderation.
+    abilities: ['send'],
   }),
 ] as const;
 
@@ -126,6 +140,13 @@ export function platformSecretStatus<K extends PlatformId>(id: K, entry: Platfor
 /** The settings of a platform that overlay pages never see. */
 export function privateSettings(id: PlatformId): readonly string[] {
   return (PLATFORM_ROWS[id] as { privateSettings?: readonly string[] }).privateSettings ?? [];
+}
+
+/** The capabilities of a platform with every ability it has: what demo mode shows for it. */
+export function fullCapabilities(id: PlatformId, base: Readonly<Capabilities>): Capabilities {
+  const caps = { ...base };
+  for (const a of PLATFORM_ROWS[id].abilities) caps[a] = true;
+  return caps;
 }
 
 /** Where the made-up viewer count of every platform starts. */

@@ -1,6 +1,7 @@
 import { PLATFORMS, platformDefaults, type PlatformId, type PlatformSettings } from './platforms';
 import { timerDefaults, type TimerSettings } from './features/timer';
 import { BadArgument } from './errors';
+import { readChannelName, readProfileName, readVideoField, type FieldReading } from './channelNames';
 import { isRecord, shortId } from './util';
 
 export interface BotCommand {
@@ -427,7 +428,9 @@ export type SettingRule =
   | { kind: 'number'; min: number; max: number; whole?: boolean; clamp?: boolean }
   | { kind: 'choice'; values: readonly string[] }
   | { kind: 'colour' }
-  | { kind: 'list'; min: number; max: number };
+  | { kind: 'list'; min: number; max: number }
+  /** A text read by a rule of its own: kept as the rule gives it back, or refused with its note. */
+  | { kind: 'text'; read: (text: string) => FieldReading };
 
 const num = (min: number, max: number, extra: { whole?: boolean; clamp?: boolean } = {}): SettingRule => ({ kind: 'number', min, max, ...extra });
 const choice = (...values: readonly string[]): SettingRule => ({ kind: 'choice', values });
@@ -455,6 +458,12 @@ export const SETTING_RULES: Readonly<Record<string, SettingRule>> = {
   timerHotkeyStepSec: num(1, MANY),
   // The poller never goes below 2000 ms whatever is stored.
   'platforms.youtube.pollMs': num(2000, MANY, { clamp: true }),
+  // A pasted address is stored as the name it holds, so a bridge call cannot store one raw either.
+  'platforms.twitch.channel': { kind: 'text', read: (t) => readChannelName('twitch', t) },
+  'platforms.kick.channel': { kind: 'text', read: (t) => readChannelName('kick', t) },
+  'platforms.tiktok.username': { kind: 'text', read: (t) => readChannelName('tiktok', t) },
+  'platforms.youtube.videoId': { kind: 'text', read: readVideoField },
+  'profile.name': { kind: 'text', read: readProfileName },
   'donations.minAmountToShow': num(0, MANY),
   'overlay.port': num(1024, 65535, { whole: true }),
   'onlineWidget.mode': choice('cycle', 'rotate', 'capsules', 'total'),
@@ -539,6 +548,8 @@ function ruleText(rule: SettingRule): string {
       return 'нужен цвет вида #rrggbb';
     case 'list':
       return `можно от ${rule.min} до ${rule.max} значений`;
+    case 'text':
+      return 'текст не подходит';
   }
 }
 
@@ -678,6 +689,10 @@ class Cleaner {
         return COLOUR_TEXT.test(value as string) ? value : this.miss(path, ruleText(rule), value);
       case 'list':
         return value;
+      case 'text': {
+        const r = rule.read(value as string);
+        return r.ok ? r.value : this.miss(path, r.note, value);
+      }
     }
   }
 }

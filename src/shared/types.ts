@@ -1,6 +1,7 @@
 import type { ErrorCode } from './errors';
 import type { FeatureStateEvent, FeatureStates } from './features';
 import { PLATFORMS, type PlatformId, type ServiceStatus, type SourceId } from './platforms';
+import type { SystemInfo } from './util';
 
 export type { TimerAction, TimerSettings, TimerState } from './features/timer';
 export type { AccountState, AnnounceSettings, TelegramAccount, TelegramChannel } from './features/account';
@@ -73,6 +74,16 @@ export const NO_CAPS: Readonly<Capabilities> = Object.freeze({
   vips: false,
 });
 
+/** A chat's modes as its platform last told them: slow mode seconds (0 off), followers-only minutes (null off). */
+export interface ChatModes {
+  slow: number;
+  emoteOnly: boolean;
+  subOnly: boolean;
+  followersOnly: number | null;
+}
+
+export const NO_MODES: Readonly<ChatModes> = Object.freeze({ slow: 0, emoteOnly: false, subOnly: false, followersOnly: null });
+
 /** A connector's state as the windows and overlays see it. */
 export interface PlatformState {
   id: PlatformId;
@@ -89,6 +100,8 @@ export interface PlatformState {
   capabilities: Capabilities;
   /** The core has no connection for this platform yet: its card explains that instead of offering controls. */
   pending?: true;
+  /** The chat's modes, where the platform tells them. */
+  modes?: ChatModes;
   /** YouTube only: the Data API units spent on the current quota day (Pacific time). */
   quota?: { day: string; used: number; limit: number; slowed: boolean; text: string };
 }
@@ -220,6 +233,8 @@ export interface CoreSnapshot {
   overlayError?: string;
   hotkeyErrors?: string[];
   version: string;
+  /** The system and processor the core runs on. */
+  system?: SystemInfo;
 }
 
 /** Everything a window needs when it starts. Fields of features that are not running are absent. */

@@ -70,3 +70,23 @@ export function backoff(attempt: number): number {
 export function cutCodePoints(text: string, max: number): string {
   return Array.from(text).slice(0, max).join('');
 }
+
+/** The computer the core runs on, as the settings home names it. */
+export interface SystemInfo {
+  /** "windows", "macos", "linux" or the runtime's own name of another system. */
+  os: string;
+  /** The processor as the runtime names it: "x64", "arm64", ... */
+  arch: string;
+}
+
+/** A runtime's platform name in the words users know. */
+export function osName(platform: string): string {
+  if (platform === 'win32') return 'windows';
+  if (platform === 'darwin') return 'macos';
+  return platform;
+}
+
+/** "linux x64", "macos arm64", "windows x64". */
+export function systemLabel(s: SystemInfo): string {
+  return `${s.os} ${s.arch}`;
+}

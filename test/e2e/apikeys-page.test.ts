@@ -110,7 +110,7 @@ describe('API keys page', () => {
     await expect.poll(() => card('YouTube (Google)').locator('.s-secret-state').textContent()).toBe('не задан');
   });
 
-  it('the redirect address follows a new port at once; a port below 1024 stores 1024', async () => {
+  it('the redirect address follows a new port at once; a port out of range is refused with its reason and the server stays', async () => {
     await openKeys();
     const field = card('Локальный сервер оверлеев').getByRole('textbox', { name: 'Порт' });
     const next = await freePort();
@@ -118,16 +118,30 @@ describe('API keys page', () => {
     await field.press('Enter');
     await until(settings, (s) => s.overlay.port === next);
     await expect.poll(() => address().textContent()).toBe(`http://localhost:${next}/oauth/callback`);
-    await field.fill('80');
-    await field.press('Enter');
-    await until(settings, (s) => s.overlay.port === 1024);
-    await expect.poll(() => field.inputValue()).toBe('1024');
-    await expect.poll(() => address().textContent()).toBe('http://localhost:1024/oauth/callback');
-    // Back to a free port, so that the core's server is not left on a well-known one.
+    await expect.poll(async () => (await fetch(`http://127.0.0.1:${next}/overlay/chat`)).status).toBe(200);
+
+    const note = card('Локальный сервер оверлеев').getByRole('alert');
+    for (const [text, why] of [
+      ['99999', 'Порт 99999 вне допустимых: от 1024 до 65535'],
+      ['80', 'Порт 80 вне допустимых: от 1024 до 65535'],
+      ['80a', 'Порт — целое число от 1024 до 65535'],
+    ] as const) {
+      await field.fill(text);
+      await field.press('Enter');
+      await expect.poll(() => note.textContent()).toBe(why);
+      expect(await field.inputValue()).toBe(text);
+    }
+    expect((await settings()).overlay.port).toBe(next);
+    expect((await client!.call<StateSnapshot>('getState')).overlayBase).toBe(`http://localhost:${next}`);
+    expect((await fetch(`http://127.0.0.1:${next}/overlay/chat`)).status).toBe(200);
+    await expect.poll(() => address().textContent()).toBe(`http://localhost:${next}/oauth/callback`);
+
+    // Back to a free port: the note goes and the server moves once.
     const back = await freePort();
     await field.fill(String(back));
     await field.press('Enter');
     await until(settings, (s) => s.overlay.port === back);
+    await expect.poll(() => note.count()).toBe(0);
   });
 
   it('a console link opens in the default browser, not in the window', async () => {

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import type { PlatformId } from '../../src/shared/platforms';
 import type { ChatMessage, ModAction } from '../../src/shared/types';
-import { moderationText } from '../../src/renderer/src/components/chat/moderationText';
 import { launchBrowser, openWindow, toastsShown, type BridgeFrame as Frame } from '../helpers/browser';
 import { startCore, type RunningCore } from '../helpers/core';
 
@@ -81,8 +80,16 @@ describe('slash commands in demo mode', () => {
       { type: 'ban', platform: 'kick', userName: 'troll', userId: 'k-77', reason: 'spam links' },
     ];
     expect(ops(frames, 'moderate').map((f) => f.args[0])).toEqual(bans);
-    // Each ban has its own success toast.
-    await expect.poll(toasts).toEqual(bans.map(moderationText));
+    // One command, one toast: it names the user and every platform that took the ban.
+    await expect.poll(toasts).toEqual(['Пользователь troll забанен: Twitch, Kick']);
+    await page.waitForTimeout(300);
+    expect(await toasts()).toEqual(['Пользователь troll забанен: Twitch, Kick']);
+  });
+
+  it('/timeout x 99999999 is refused in the window, naming every maximum, and sends nothing', async () => {
+    const { frames, toasts } = await submit('/timeout x 99999999');
+    expect(await toasts()).toEqual(['Слишком долгий тайм-аут: максимум 14 дней на Twitch, 24 часа на YouTube, 7 дней на Kick']);
+    expect(ops(frames, 'moderate')).toEqual([]);
   });
 
   it('/timeout troll 1,5 reads a number with a decimal mark as minutes: 90 seconds', async () => {
@@ -128,6 +135,43 @@ describe('slash commands in demo mode', () => {
     await input().press('ArrowDown');
     await input().press('ArrowDown');
     expect(await input().inputValue()).toBe('');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('Escape closes the send-target list, wherever the focus is', async () => {
+    await page.getByTitle('Куда писать').click();
+    const menu = page.locator('.cmp-targets');
+    await menu.getByText('Писать в чат').waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await input().focus();
+    await page.getByTitle('Куда писать').click();
+    await menu.waitFor();
+    await input().focus();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+  });
+
+  it('a reply says whom it answers until it is sent, and Escape cancels it', async () => {
+    const reply = page.locator('.cmp-reply');
+    const replyTo = async () => {
+      await page.locator('[data-msg="troll-kick"] .msg-name').click();
+      await page.locator('.ucard .uc-item', { hasText: 'Ответить' }).click();
+      await expect.poll(() => reply.textContent()).toBe('в ответ @Troll');
+      expect(await input().inputValue()).toBe('@Troll ');
+      expect(await page.locator('.composer').getAttribute('data-target')).toBe('kick');
+    };
+    await replyTo();
+    await input().press('Escape');
+    await reply.waitFor({ state: 'detached' });
+    expect(await input().inputValue()).toBe('');
+
+    await replyTo();
+    await input().pressSequentially('спасибо');
+    const from = sent.length;
+    await input().press('Enter');
+    await reply.waitFor({ state: 'detached' });
+    await expect.poll(() => ops(sent.slice(from), 'send').map((f) => f.args)).toEqual([['@Troll спасибо', 'kick']]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { DEMO_CHANNELS } from '../../src/main/platforms/DemoDriver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
 import { PLATFORMS } from '../../src/shared/platforms';
@@ -67,7 +68,7 @@ describe('demo mode', () => {
       return e?.type === 'platforms' && e.platforms.every((s) => s.status === 'connected');
     });
     for (const s of (hubEvent(platforms) as Extract<HubEvent, { type: 'platforms' }>).platforms) {
-      expect(s).toMatchObject({ status: 'connected', live: true, channel: 'demo' });
+      expect(s).toMatchObject({ status: 'connected', live: true, channel: DEMO_CHANNELS[s.id] });
       expect(typeof s.viewers).toBe('number');
     }
   });
@@ -91,7 +92,8 @@ describe('demo mode', () => {
 
     const demoLine = await client.waitForPush((p) => {
       const e = hubEvent(p);
-      return e?.type === 'message' && !e.message.self && !!e.message.platform && !!e.message.nativeId;
+      // TikTok has no deletion, in demo mode as well.
+      return e?.type === 'message' && !e.message.self && !!e.message.platform && e.message.platform !== 'tiktok' && !!e.message.nativeId;
     });
     const msg = (hubEvent(demoLine) as Extract<HubEvent, { type: 'message' }>).message as ChatMessage;
     await client.call('moderate', { type: 'delete', message: msg });

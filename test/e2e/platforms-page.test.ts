@@ -103,11 +103,23 @@ describe('platforms page', () => {
     // No key warning: the client id is set.
     expect(await card('twitch').locator('.s-keywarn').count()).toBe(0);
     const field = card('twitch').getByPlaceholder('ник канала');
-    await field.fill('  Streamer  ');
+    const note = card('twitch').getByRole('alert');
+    // Spaces are not in Twitch names: refused with what is allowed, nothing stored.
+    await field.fill('Some Streamer');
     await field.press('Enter');
-    await until(savedFile, (s) => s?.platforms?.twitch?.channel === 'Streamer' && s.platforms.twitch.enabled === true, 'channel saved trimmed');
+    await expect.poll(() => note.textContent()).toBe('Ник канала Twitch: латинские буквы, цифры и _, до 25 символов');
+    expect((await settings()).platforms.twitch.channel).toBe('');
+    // A pasted channel address keeps only the name.
+    await field.fill('https://www.twitch.tv/SomeStreamer');
+    await field.press('Enter');
+    await until(savedFile, (s) => s?.platforms?.twitch?.channel === 'somestreamer', 'address saved as the name');
+    await expect.poll(() => field.inputValue()).toBe('somestreamer');
+    expect(await note.count()).toBe(0);
+    await field.fill('  @Streamer  ');
+    await field.press('Enter');
+    await until(savedFile, (s) => s?.platforms?.twitch?.channel === 'streamer' && s.platforms.twitch.enabled === true, 'channel saved as the name');
     await twitch.waitForJoins('streamer', 1, 10000);
-    await expect.poll(() => field.inputValue()).toBe('Streamer');
+    await expect.poll(() => field.inputValue()).toBe('streamer');
     await expect.poll(() => card('twitch').locator('.k-status-text').textContent(), { timeout: 10000 }).toBe('Подключено');
   });
 
@@ -119,9 +131,17 @@ describe('platforms page', () => {
   });
 
   it('signing in through the fake shows the account; signing out takes it away', async () => {
+    // Without the application's Client ID "Войти" cannot start a sign-in; the card names the key.
+    await client!.call('updateSettings', { apiKeys: { twitchClientId: '' } });
+    const signIn = card('twitch').getByRole('button', { name: 'Войти' });
+    await expect.poll(() => signIn.isDisabled()).toBe(true);
+    expect(await card('twitch').locator('.s-keywarn').textContent()).toContain('Для входа нужен Twitch Client ID.');
+    expect(await signIn.getAttribute('title')).toBe('Для входа нужен Twitch Client ID');
+    await client!.call('updateSettings', { apiKeys: { twitchClientId: 'client-1' } });
+    await expect.poll(() => signIn.isEnabled()).toBe(true);
+
     const before = opened().length;
     const from = (await toastsShown(page)).length;
-    const signIn = card('twitch').getByRole('button', { name: 'Войти' });
     await signIn.click();
     const waiting = card('twitch').getByRole('button', { name: 'Ожидание…' });
     await expect.poll(() => waiting.isDisabled()).toBe(true);
@@ -146,6 +166,15 @@ describe('platforms page', () => {
     await until(settings, (s) => s.platforms.kick.enabled, 'kick enabled');
     const warn = card('kick').locator('.s-keywarn');
     await expect.poll(() => warn.textContent()).toBe('Для входа нужен Kick Client ID и Secret. Указать в API-ключах →');
+    expect(await card('kick').getByRole('button', { name: 'Войти' }).isDisabled()).toBe(true);
+    // A pasted address with a space in the name is refused, not stored as the send target.
+    const field = card('kick').getByPlaceholder('ник канала');
+    await field.fill('https://kick.com/Some Channel');
+    await field.press('Enter');
+    await expect.poll(() => card('kick').getByRole('alert').textContent()).toBe('Ник канала Kick: латинские буквы, цифры, _ и -, до 25 символов');
+    expect((await settings()).platforms.kick.channel).toBe('');
+    await field.fill('');
+    await field.press('Enter');
     await client!.call('updateSettings', { apiKeys: { kickClientId: 'kick-client' } });
     await until(settings, (s) => s.apiKeys.kickClientId === 'kick-client', 'kick client id');
     expect(await warn.textContent()).toContain('Kick Client ID и Secret');
@@ -174,9 +203,21 @@ describe('platforms page', () => {
     await until(settings, (s) => s.platforms.youtube.enabled, 'youtube enabled');
     const warn = card('youtube').locator('.s-keywarn');
     await expect.poll(() => warn.textContent()).toContain('Для входа нужен Google OAuth Client ID.');
+    expect(await card('youtube').getByRole('button', { name: 'Войти' }).isDisabled()).toBe(true);
     // Set from elsewhere: the push redraws the card.
     await client!.call('updateSettings', { apiKeys: { googleClientId: google.clientId } });
     await expect.poll(() => warn.count()).toBe(0);
+    await expect.poll(() => card('youtube').getByRole('button', { name: 'Войти' }).isEnabled()).toBe(true);
+
+    // The video field says so when a text is neither a video id nor an address.
+    const video = card('youtube').getByRole('textbox', { name: 'Ссылка или ID трансляции (необязательно)' });
+    await video.fill('мой стрим');
+    await video.press('Enter');
+    await expect.poll(() => card('youtube').getByRole('alert').textContent()).toBe('Нужна ссылка на трансляцию YouTube или ID видео из 11 символов');
+    expect((await settings()).platforms.youtube.videoId).toBe('');
+    await video.fill('');
+    await video.press('Enter');
+    await expect.poll(() => card('youtube').getByRole('alert').count()).toBe(0);
 
     await card('youtube').getByRole('button', { name: '3 с', exact: true }).click();
     await until(settings, (s) => s.platforms.youtube.pollMs === 3000, 'poll 3 s');

@@ -52,7 +52,9 @@ describe('settings sheet', () => {
     await openSheet();
     await expect.poll(() => page.getByRole('button', { name: 'Настройки', exact: true }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => sheet().textContent()).toContain('Платформы не подключены');
-    await expect.poll(() => sheet().textContent()).toMatch(/version \d+\.\d+\.\d+ · windows x64/);
+    // The footer names the system the core runs on, the way users know it.
+    const system = `${{ win32: 'windows', darwin: 'macos' }[process.platform as string] ?? process.platform} ${process.arch}`;
+    await expect.poll(() => sheet().locator('.s-footer').textContent()).toBe(`version 0.1.0 · ${system}`);
     await sheet().getByRole('button', { name: 'Региональные настройки' }).click();
     await expect.poll(() => heading().textContent()).toBe('Региональные настройки');
     await sheet().getByRole('button', { name: 'Назад' }).click();
@@ -104,22 +106,26 @@ describe('settings sheet', () => {
     await until(settings, (s) => s.appearance.bgOpacity === 0.91);
   });
 
-  it('the name field commits on Enter; an empty name stores the default and shows its letter', async () => {
+  it('the name field commits on Enter, trimmed and cut to 32 characters; a blank name keeps the one before', async () => {
     await openPage(/Стример/, 'Профиль');
     const name = sheet().getByRole('textbox', { name: 'Имя' });
+    await name.fill(`  ${'Лиса'.repeat(10)}  `);
+    await name.press('Enter');
+    await until(settings, (s) => s.profile.name === 'Лиса'.repeat(8));
+    await expect.poll(() => name.inputValue()).toBe('Лиса'.repeat(8));
     await name.fill('Лиса');
     await name.press('Enter');
     await until(settings, (s) => s.profile.name === 'Лиса');
     await expect.poll(() => sheet().locator('.s-avatar').textContent()).toBe('Л');
-    await name.fill('');
+    await name.fill('   ');
     await name.press('Tab');
-    await until(settings, (s) => s.profile.name === 'Стример');
-    await expect.poll(() => name.inputValue()).toBe('Стример');
-    await expect.poll(() => sheet().locator('.s-avatar').textContent()).toBe('С');
-    // Clearing the default name again changes nothing in the tree, and the field shows the name again.
-    await name.fill('');
+    await expect.poll(() => name.inputValue()).toBe('Лиса');
+    expect((await settings()).profile.name).toBe('Лиса');
+    await expect.poll(() => sheet().locator('.s-avatar').textContent()).toBe('Л');
+    await name.fill('Стример');
     await name.press('Enter');
-    await expect.poll(() => name.inputValue()).toBe('Стример');
+    await until(settings, (s) => s.profile.name === 'Стример');
+    await expect.poll(() => sheet().locator('.s-avatar').textContent()).toBe('С');
     // An edit left in the field is committed before the back button takes effect.
     await name.fill('Сова');
     await sheet().getByRole('button', { name: 'Назад' }).click();
@@ -213,5 +219,28 @@ describe('settings sheet', () => {
     await row.getByText('Демо-режим').click();
     await until(settings, (s) => s.demo === true);
     await client!.call('updateSettings', { demo: false });
+  });
+});
+
+describe('settings sheet in a wide window', () => {
+  it('keeps a readable width, centred, and says the window opacity cannot act in an app window', async () => {
+    const wide = await browser!.newPage({ viewport: { width: 1600, height: 900 } });
+    await wide.goto(core!.windowUrl);
+    await wide.getByRole('button', { name: 'Настройки', exact: true }).click();
+    const body = wide.locator('.settings-body > .s-page');
+    await body.waitFor();
+    // Measured once the page has slid in.
+    const place = () =>
+      body.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const b = el.parentElement!;
+        const middle = b.getBoundingClientRect().left + b.clientWidth / 2;
+        return { width: Math.round(r.width), off: Math.round(Math.abs(r.left + r.width / 2 - middle)) };
+      });
+    await expect.poll(place).toEqual({ width: 720, off: 0 });
+    await wide.locator('.settings-sheet').getByRole('button', { name: 'Внешний вид' }).click();
+    const field = wide.locator('.k-field', { has: wide.getByRole('slider', { name: 'Непрозрачность фона окна' }) });
+    await expect.poll(() => field.locator('.k-hint').textContent()).toBe('Не действует в окне приложения: оно всегда непрозрачное. Значение сохранится на будущее.');
+    await wide.close();
   });
 });

@@ -146,16 +146,82 @@ describe('tools sheet with Twitch signed in', () => {
     await openTab('Модерация');
     const twitch = sheet().locator('.t-mod[data-platform="twitch"]');
     await twitch.waitFor();
-    expect(await twitch.locator('.t-mode-label').allTextContents()).toEqual([
+    expect(await twitch.locator('.t-mode-name').allTextContents()).toEqual([
       'Медленный режим (30 с)',
       'Только смайлики',
       'Только подписчики',
       'Только фолловеры (10 мин+)',
     ]);
+    // Each mode as the join's room state told it.
+    await expect.poll(() => twitch.locator('.t-mode-state').allTextContents()).toEqual(['выключен', 'выключен', 'выключен', 'выключен']);
     await twitch.locator('.t-mode', { hasText: 'Медленный режим' }).getByRole('button', { name: 'Вкл' }).click();
     await fake.waitFor(() => bodies('PATCH', '/chat/settings').length === 1, 5000, 'chat settings');
     expect(bodies('PATCH', '/chat/settings')[0]).toMatchObject({ slow_mode: true, slow_mode_wait_time: 30 });
+    // The chat tells the change in a room state line that names only it.
+    fake.send('@room-id=1001;slow=30 :tmi.twitch.tv ROOMSTATE #streamer', '@followers-only=10;room-id=1001 :tmi.twitch.tv ROOMSTATE #streamer');
+    await expect.poll(() => twitch.locator('.t-mode-state').allTextContents()).toEqual(['включён · 30 с', 'выключен', 'выключен', 'включён · 10 мин']);
     expect(await twitch.getByRole('button', { name: 'Очистить чат на Twitch' }).count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('tools sheet in demo mode', () => {
+  let demoCore: RunningCore | undefined;
+  let demoPage: Page;
+  const demoSheet = () => demoPage.locator('.tools-sheet');
+
+  beforeAll(async () => {
+    demoCore = await startCore({ args: ['--demo'] });
+    demoPage = await openWindow(browser!, demoCore.windowUrl, { errors: pageErrors, toasts: true });
+    await demoPage.getByTitle('Панель стримера: таймер, опросы, прогнозы, модерация').click();
+    await demoSheet().waitFor();
+  });
+
+  afterAll(async () => {
+    await demoPage?.close();
+    await demoCore?.stop();
+  });
+
+  it('runs a made-up Twitch poll whose votes move, instead of asking for Twitch', async () => {
+    await demoSheet().getByRole('tab', { name: 'Опросы' }).click();
+    expect(await demoSheet().getByText('Нужен Twitch').count()).toBe(0);
+    const poll = demoSheet().locator('.t-poll', { hasText: 'Во что играем дальше?' });
+    await poll.waitFor();
+    expect(await poll.textContent()).toContain('идёт');
+    const votes = async () => (await poll.locator('.t-bar-num').allTextContents()).reduce((a, t) => a + Number(t.split(' · ')[0]), 0);
+    const first = await votes();
+    await expect.poll(votes, { timeout: 15000 }).toBeGreaterThan(first);
+    // A poll made in the form joins the list, through the same operations as on Twitch.
+    await demoSheet().getByPlaceholder('Во что играем дальше?').fill('Кто победит?');
+    await demoSheet().getByPlaceholder('Вариант 1').fill('Мы');
+    await demoSheet().getByPlaceholder('Вариант 2').fill('Они');
+    await demoSheet().getByRole('button', { name: 'Запустить опрос' }).click();
+    await demoSheet().locator('.t-poll', { hasText: 'Кто победит?' }).waitFor();
+  });
+
+  it('runs a made-up prediction whose points move, and resolves it', async () => {
+    await demoSheet().getByRole('tab', { name: 'Прогнозы' }).click();
+    const card = demoSheet().locator('.t-prediction', { hasText: 'Выиграем эту катку?' });
+    await card.waitFor();
+    const points = async () => (await card.locator('.t-outcome-num').allTextContents()).reduce((a, t) => a + Number(t.split(' · ')[1]!.replace(/\D/g, '')), 0);
+    const first = await points();
+    await expect.poll(points, { timeout: 15000 }).toBeGreaterThan(first);
+    await card.locator('.t-outcome', { hasText: 'Да' }).getByRole('button', { name: 'Победил' }).click();
+    await expect.poll(() => card.textContent()).toContain('завершён');
+  });
+
+  it('offers chat modes only on Twitch, shows their state, and TikTok no moderation at all', async () => {
+    await demoSheet().getByRole('tab', { name: 'Модерация' }).click();
+    const twitch = demoSheet().locator('.t-mod[data-platform="twitch"]');
+    await twitch.waitFor();
+    expect(await twitch.textContent()).toContain('vanya_strimit');
+    for (const id of ['youtube', 'kick', 'tiktok']) {
+      const other = demoSheet().locator(`.t-mod[data-platform="${id}"]`);
+      expect(await other.locator('.t-mode').count()).toBe(0);
+      expect(await other.getByRole('button', { name: /Очистить чат/ }).count()).toBe(0);
+    }
+    await twitch.locator('.t-mode', { hasText: 'Только смайлики' }).getByRole('button', { name: 'Вкл' }).click();
+    await expect.poll(() => twitch.locator('.t-mode', { hasText: 'Только смайлики' }).locator('.t-mode-state').textContent()).toBe('включён');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -51,7 +51,8 @@ describe('chat view in demo mode', () => {
   });
 
   it('strikes a line through when it is deleted over the bridge', async () => {
-    const m = await pushedMessage((x) => x.kind === 'chat' && !x.self && !!x.platform && !!x.nativeId);
+    // TikTok has no deletion, in demo mode as well.
+    const m = await pushedMessage((x) => x.kind === 'chat' && !x.self && !!x.platform && x.platform !== 'tiktok' && !!x.nativeId);
     const line = page.locator(`[data-msg="${m.id}"]`);
     await line.waitFor();
     await client!.call('moderate', { type: 'delete', message: m });

@@ -1,7 +1,9 @@
 // The user card in demo mode, in a real Chromium: the made-up ages, the timeout view, the copy toast.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { StateSnapshot, UserInfo } from '../../src/shared/types';
+import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
+import type { ChatMessage, StateSnapshot, UserInfo } from '../../src/shared/types';
+import { DEMO_COLORS } from '../../src/main/platforms/DemoDriver';
+import { contrastRatio, parseColor } from '../../src/shared/contrast';
 import { ageText } from '../../src/renderer/src/components/usercard/logic';
 import { launchBrowser, openWindow, toastsShown, type BridgeFrame as Frame } from '../helpers/browser';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
@@ -13,6 +15,7 @@ let context: BrowserContext;
 let page: Page;
 const sent: Frame[] = [];
 const pageErrors: string[] = [];
+let bridge: WebSocketRoute | undefined;
 
 const card = () => page.locator('.ucard');
 
@@ -42,7 +45,7 @@ beforeAll(async () => {
   client = await BridgeClient.connect(core);
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 440, height: 760 } });
-  page = await openWindow(context, core.windowUrl, { errors: pageErrors, toasts: true, sent });
+  page = await openWindow(context, core.windowUrl, { errors: pageErrors, toasts: true, sent, onBridge: (ws) => (bridge = ws) });
   await page.locator('.cmp-input').waitFor();
 });
 
@@ -132,6 +135,107 @@ describe('user card in demo mode', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     expect((await toastsShown(page)).slice(from)).toEqual([]);
     await closeCard();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/** Pushes a chat line to the page as a connector would have brought it. */
+function push(message: ChatMessage): void {
+  bridge!.send(JSON.stringify({ push: 'hub', event: { type: 'message', message } }));
+}
+
+function line(id: string, over: Partial<ChatMessage>): ChatMessage {
+  return { id, nativeId: `n-${id}`, source: 'twitch', platform: 'twitch', kind: 'chat', userId: id, userName: id, displayName: id, text: 'привет', badges: [], timestamp: Date.now(), ...over };
+}
+
+function overlaps(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+describe('the user card tells the truth', () => {
+  it('offers no speech entry while nothing speaks, and keeps the overlay and history entries', async () => {
+    await openTwitchCard();
+    const labels = await card().locator('.uc-item-label').allTextContents();
+    expect(labels).not.toContain('Назначить голос');
+    expect(labels).not.toContain('Заглушить озвучку');
+    expect(labels).toContain('Скрыть в виджете');
+    expect(labels).toContain('История сообщений');
+    await closeCard();
+  });
+
+  it('in demo mode a TikTok line offers no ban, timeout or deletion, on hover or in its card, and the core refuses them', async () => {
+    push(line('tt_viewer', { source: 'tiktok', platform: 'tiktok', displayName: 'TT Viewer' }));
+    const row = page.locator('[data-msg="tt_viewer"]');
+    await row.waitFor();
+    await row.hover();
+    await row.locator('.msg-actions').waitFor();
+    expect(await row.locator('.msg-actions [title="Забанить"], .msg-actions [title="Тайм-аут 10 минут"], .msg-actions [title="Удалить сообщение"]').count()).toBe(0);
+    await row.locator('.msg-name').click();
+    await card().waitFor();
+    const labels = await card().locator('.uc-item-label').allTextContents();
+    for (const entry of ['Тайм-аут', 'Забанить', 'Удалить сообщение', 'Разбанить', 'Выдать модератора', 'Выдать VIP']) expect(labels).not.toContain(entry);
+    expect(await card().locator('.uc-note').textContent()).toBe('Модерация недоступна: войдите в TikTok с правами модератора (у TikTok нет API модерации).');
+    await closeCard();
+    await expect(client!.call('moderate', { type: 'timeout', platform: 'tiktok', userName: 'tt_viewer', seconds: 60 })).rejects.toThrow(/не поддерживается/);
+    await expect(client!.call('moderate', { type: 'clear', platform: 'tiktok' })).rejects.toThrow(/не поддерживается/);
+  });
+
+  it('a YouTube viewer cannot be timed out for longer than YouTube allows', async () => {
+    push(line('yt_viewer', { source: 'youtube', platform: 'youtube' }));
+    await page.locator('[data-msg="yt_viewer"] .msg-name').click();
+    await card().locator('.uc-item', { hasText: 'Тайм-аут' }).click();
+    const week = card().locator('.uc-item', { hasText: '1 неделя' });
+    expect(await week.isDisabled()).toBe(true);
+    expect(await week.locator('.uc-item-note').textContent()).toBe('макс. 24 часа');
+    const from = (await toastsShown(page)).length;
+    const before = sent.length;
+    await card().getByPlaceholder('Свой, минут').fill('1441');
+    await card().getByPlaceholder('Свой, минут').press('Enter');
+    await expect.poll(async () => (await toastsShown(page)).slice(from)).toEqual(['Слишком долгий тайм-аут: максимум 24 часа на YouTube']);
+    expect(sent.slice(before).filter((f) => f.op === 'moderate')).toEqual([]);
+    // The first Escape leaves the timeout view, the second closes the card.
+    await page.keyboard.press('Escape');
+    await card().locator('[data-view="main"]').waitFor();
+    await closeCard();
+  });
+
+  it('every name colour on the light card reads at 4.5:1 or more, and the handle is shown whole', async () => {
+    await client!.call('updateSettings', { appearance: { theme: 'light' } });
+    const colours = [...DEMO_COLORS, '#9146ff', '#0000ff', '#ffff00', '#00ff7f'];
+    colours.forEach((color, i) => push(line(`c${i}_a_rather_long_handle`, { color, displayName: `Имя${i}` })));
+    await page.locator(`[data-msg="c${colours.length - 1}_a_rather_long_handle"]`).waitFor();
+    for (let i = 0; i < colours.length; i++) {
+      await page.locator(`[data-msg="c${i}_a_rather_long_handle"] .msg-name`).click();
+      await card().waitFor();
+      const { name, bg, cut } = await card().evaluate((el) => {
+        const n = el.querySelector('.uc-name')!;
+        const h = el.querySelector('.uc-handle') as HTMLElement;
+        return { name: getComputedStyle(n).color, bg: getComputedStyle(el).backgroundColor, cut: h.scrollWidth > h.clientWidth + 1 };
+      });
+      expect(contrastRatio(parseColor(name)!, parseColor(bg)!), `${colours[i]} drawn as ${name}`).toBeGreaterThanOrEqual(4.5);
+      expect(cut).toBe(false);
+      expect(await card().locator('.uc-handle').textContent()).toBe(`@c${i}_a_rather_long_handle`);
+      await closeCard();
+    }
+    await client!.call('updateSettings', { appearance: { theme: 'dark' } });
+  });
+
+  it('toasts never cover the open card or an open sheet header', async () => {
+    await openTwitchCard();
+    bridge!.send(JSON.stringify({ push: 'hub', event: { type: 'toast', level: 'info', text: 'Проверка места' } }));
+    const toast = page.locator('.toast', { hasText: 'Проверка места' });
+    await toast.waitFor();
+    await expect.poll(async () => overlaps((await toast.boundingBox())!, (await card().boundingBox())!)).toBe(false);
+    await closeCard();
+
+    await page.getByRole('button', { name: 'Настройки', exact: true }).click();
+    const head = page.locator('.settings-sheet .k-sheethead');
+    await head.waitFor();
+    bridge!.send(JSON.stringify({ push: 'hub', event: { type: 'toast', level: 'info', text: 'Проверка шапки' } }));
+    const second = page.locator('.toast', { hasText: 'Проверка шапки' });
+    await second.waitFor();
+    await expect.poll(async () => overlaps((await second.boundingBox())!, (await head.boundingBox())!)).toBe(false);
+    await page.getByRole('button', { name: 'Настройки', exact: true }).click();
     expect(pageErrors).toEqual([]);
   });
 });

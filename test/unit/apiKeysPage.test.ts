@@ -4,12 +4,11 @@ import {
   CONSOLE_CARDS,
   PLAIN_STORAGE_NOTICE,
   isKeySet,
-  portCommit,
   redirectAddress,
   secretCommit,
   storageHint,
 } from '../../src/renderer/src/components/settings/apiKeysLogic';
-import { commitNumber } from '../../src/renderer/src/components/kit/logic';
+import { readPort } from '../../src/shared/channelNames';
 import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import { settingAt } from '../../src/renderer/src/settingPath';
 
@@ -98,12 +97,22 @@ describe('key commits', () => {
   });
 
   it.each([
-    ['80', 1024],
-    ['70000', 65535],
     ['9000', 9000],
-    ['8765,6', 8766],
-    ['abc', 8765],
-  ])('port text %j stores %i', (text, port) => {
-    expect(portCommit(commitNumber(text, 8765, 1024, 65535))).toBe(port);
+    [' 1024 ', 1024],
+    ['65535', 65535],
+  ])('port text %j is kept as %i', (text, port) => {
+    expect(readPort(text)).toEqual({ ok: true, value: port });
+  });
+
+  it.each([
+    ['80', /от 1024 до 65535/],
+    ['99999', /Порт 99999 вне допустимых/],
+    ['8765,6', /целое число/],
+    ['abc', /целое число/],
+    ['', /целое число/],
+  ])('port text %j is refused with a reason', (text, note) => {
+    const r = readPort(text);
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.note).toMatch(note);
   });
 });

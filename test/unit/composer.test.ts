@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type { PlatformId } from '../../src/shared/platforms';
+import { fullCapabilities, type PlatformId } from '../../src/shared/platforms';
 import { NO_CAPS, type Capabilities, type ModAction, type PlatformState, type TimerAction, type ToastLevel } from '../../src/shared/types';
 import {
   COMMANDS,
@@ -13,7 +13,7 @@ import {
   timeoutSeconds,
   type CommandContext,
 } from '../../src/renderer/src/components/composer/commands';
-import { insertText, recall, remember } from '../../src/renderer/src/components/composer/input';
+import { insertText, recall, remember, withoutMention } from '../../src/renderer/src/components/composer/input';
 import { chatMessage } from '../helpers/records';
 
 function state(id: PlatformId, caps: Partial<Capabilities> = {}, status: PlatformState['status'] = 'connected'): PlatformState {
@@ -23,7 +23,7 @@ function state(id: PlatformId, caps: Partial<Capabilities> = {}, status: Platfor
 const MOD: Partial<Capabilities> = { ban: true, unban: true, timeout: true, clearChat: true, chatModes: true };
 
 function ctx(over: Partial<CommandContext> = {}): CommandContext {
-  return { target: 'all', platforms: [state('twitch', MOD), state('kick', MOD)], messages: [], demo: false, ...over };
+  return { target: 'all', platforms: [state('twitch', MOD), state('kick', MOD)], messages: [], ...over };
 }
 
 const platformOf = (a: ModAction) => (a.type === 'delete' ? a.message.platform : a.platform);
@@ -43,7 +43,7 @@ async function run(text: string, over: Partial<CommandContext> = {}) {
   const { target, ...rest } = ctx(over);
   const recognised = await runCommand(text, target, {
     context: () => rest,
-    moderate: async (a) => void sent.push(a),
+    moderate: async (actions) => void sent.push(...actions),
     toast: (t, l) => void toasts.push([t, l]),
     timer: async (a) => void timers.push(a),
     quickPoll: async (t, c, d) => void polls.push([t, c, d]),
@@ -110,11 +110,11 @@ describe('target list', () => {
   const platforms = [state('twitch', { ban: true }), state('youtube', { ban: true }, 'connecting'), state('kick'), state('tiktok', { ban: true })];
 
   it('takes connected platforms with the capability, in platform order', () => {
-    expect(targetsFor('ban', 'all', [...platforms].reverse(), false)).toEqual(['twitch', 'tiktok']);
+    expect(targetsFor('ban', 'all', [...platforms].reverse())).toEqual(['twitch', 'tiktok']);
   });
 
   it('takes a chosen platform whatever it can do', () => {
-    expect(targetsFor('vips', 'kick', platforms, false)).toEqual(['kick']);
+    expect(targetsFor('vips', 'kick', platforms)).toEqual(['kick']);
   });
 
   it.each<[Parameters<typeof targetsFor>[0], PlatformId[]]>([
@@ -124,9 +124,30 @@ describe('target list', () => {
     ['clearChat', ['twitch']],
     ['ban', ['twitch', 'youtube', 'kick']],
     ['timeout', ['twitch', 'youtube', 'kick']],
-  ])('in demo mode %s goes to %j', (cap, expected) => {
-    const demo = (['twitch', 'youtube', 'kick', 'tiktok'] as const).map((id) => state(id));
-    expect(targetsFor(cap, 'all', demo, true)).toEqual(expected);
+  ])('with every platform showing all it can (as in demo mode) %s goes to %j', (cap, expected) => {
+    const demo = (['twitch', 'youtube', 'kick', 'tiktok'] as const).map((id) => state(id, fullCapabilities(id, NO_CAPS)));
+    expect(targetsFor(cap, 'all', demo)).toEqual(expected);
+  });
+});
+
+describe('timeout length', () => {
+  const all = (['twitch', 'youtube', 'kick'] as const).map((id) => state(id, fullCapabilities(id, NO_CAPS)));
+  const too = 'Слишком долгий тайм-аут: максимум ';
+
+  it.each<[string, 'all' | PlatformId, string | undefined]>([
+    ['/timeout x 99999999', 'all', `${too}14 дней на Twitch, 24 часа на YouTube, 7 дней на Kick`],
+    ['/timeout x 86400', 'all', undefined],
+    ['/timeout x 25h', 'all', `${too}24 часа на YouTube`],
+    ['/timeout x 172800', 'all', `${too}24 часа на YouTube`],
+    ['/timeout x 700000', 'all', `${too}24 часа на YouTube, 7 дней на Kick`],
+    ['/timeout x 700000', 'twitch', undefined],
+    ['/timeout x 604800', 'kick', undefined],
+    ['/timeout x 604801', 'kick', `${too}7 дней на Kick`],
+    ['/timeout x 1209601', 'twitch', `${too}14 дней на Twitch`],
+  ])('%s to %s', async (text, target, refusal) => {
+    const r = await run(text, { platforms: all, target });
+    if (refusal) expect(r).toMatchObject({ recognised: true, sent: [], toasts: [[refusal, 'error']] });
+    else expect(r).toMatchObject({ recognised: true, toasts: [], sent: target === 'all' ? [{}, {}, {}] : [{ platform: target }] });
   });
 });
 
@@ -270,6 +291,16 @@ describe('input line', () => {
 
   it('never grows past 500 characters', () => {
     expect(insertText('a'.repeat(499), '@Alice ')).toHaveLength(500);
+  });
+
+  it.each([
+    ['@Alice ', ''],
+    ['@Alice спасибо', 'спасибо'],
+    ['@Alicebob hi', '@Alicebob hi'],
+    ['привет @Alice ', 'привет @Alice '],
+    ['', ''],
+  ])('cancelling a reply to Alice turns %j into %j', (text, expected) => {
+    expect(withoutMention(text, 'Alice')).toBe(expected);
   });
 
   it('keeps 50 distinct entries, newest first', () => {

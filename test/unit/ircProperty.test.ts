@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { parseIrc, unescapeTag, type IrcLine } from '../../src/main/platforms/twitch/irc';
-import { MAX_BITS, chatMessage, deletionOf, eventMessage, parseEmotes, type BuildContext } from '../../src/main/platforms/twitch/parse';
+import { MAX_BITS, chatMessage, deletionOf, eventMessage, parseEmotes, roomModes, type BuildContext } from '../../src/main/platforms/twitch/parse';
 import type { ChatMessage, MessagePart } from '../../src/shared/types';
 
 const NOW = 1_700_000_000_000;
@@ -21,6 +21,7 @@ const SAMPLES = [
   '@ban-duration=600;room-id=1001;target-user-id=3003;tmi-sent-ts=1642719320727 :tmi.twitch.tv CLEARCHAT #streamer :troll',
   '@msg-id=slow_on :tmi.twitch.tv NOTICE #streamer :This room is now in slow mode.',
   'PING :tmi.twitch.tv',
+  '@emote-only=0;followers-only=10;r9k=0;room-id=1001;slow=30;subs-only=1 :tmi.twitch.tv ROOMSTATE #streamer',
 ];
 
 // Characters that mean something somewhere in a line, and text that is hard to count.
@@ -178,3 +179,17 @@ it('random, mutated and built lines never throw, never yield a broken record, an
     { numRuns: 100_000 },
   );
 }, 300_000);
+
+it('room state lines, random and mutated, always give whole chat modes', () => {
+  fc.assert(
+    fc.property(fc.oneof(mutated, random), (raw) => {
+      const line = parseIrc(raw);
+      if (!line) return;
+      const m = roomModes(line);
+      expect(Number.isInteger(m.slow) && m.slow >= 0).toBe(true);
+      expect(typeof m.emoteOnly).toBe('boolean');
+      expect(typeof m.subOnly).toBe('boolean');
+      expect(m.followersOnly === null || (Number.isInteger(m.followersOnly) && m.followersOnly >= 0)).toBe(true);
+    }),
+  );
+});

@@ -113,10 +113,13 @@ describe('settings page rules', () => {
     expect(coverDraw(256, 128)).toEqual({ k: 1, x: -64, y: 0, width: 256, height: 128 });
   });
 
-  it('an empty name commits the default one, untrimmed text stays as typed', () => {
-    expect(committedName('')).toBe('Стример');
-    expect(avatarLetter(committedName(''))).toBe('С');
-    expect(committedName('  Лиса ')).toBe('  Лиса ');
+  it('a blank name keeps the one before; a name is trimmed and cut to 32 characters', () => {
+    expect(committedName('', 'Лиса')).toBe('Лиса');
+    expect(committedName('   ', 'Лиса')).toBe('Лиса');
+    expect(committedName('  Сова ', 'Лиса')).toBe('Сова');
+    expect(committedName(`${'я'.repeat(40)}`, 'Лиса')).toBe('я'.repeat(32));
+    expect(committedName(`${'😀'.repeat(33)}`, 'Лиса')).toBe('😀'.repeat(32));
+    expect(avatarLetter(committedName('', 'Стример'))).toBe('С');
     expect(avatarLetter('ёжик')).toBe('Ё');
     expect(avatarLetter('😀 smile')).toBe('😀');
     expect(avatarLetter('')).toBe('');

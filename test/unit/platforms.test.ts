@@ -7,7 +7,7 @@ import { Store } from '../../src/main/store';
 import { plainCipher } from '../../src/main/secretCipher';
 import { Connector, PendingConnector, type ConnectorDeps } from '../../src/main/platforms/Connector';
 import { Source } from '../../src/main/platforms/Source';
-import { DemoDriver } from '../../src/main/platforms/DemoDriver';
+import { DEMO_CHANNELS, DEMO_POLL, DEMO_PREDICTION, DemoDriver } from '../../src/main/platforms/DemoDriver';
 import { Platforms } from '../../src/main/platforms/Platforms';
 import { PLATFORMS, PLATFORM_NAMES, PLATFORM_TABLE, SOURCES, type PlatformId } from '../../src/shared/platforms';
 import { DEFAULT_SETTINGS } from '../../src/shared/settings';
@@ -235,7 +235,9 @@ describe('live and offline', () => {
     await vi.advanceTimersByTimeAsync(5000);
     const [tw, yt] = platforms.states();
     expect(tw).toMatchObject({ status: 'connected', viewers: 7, live: false });
-    expect(yt).toMatchObject({ status: 'connected', viewers: demo.viewers.youtube, live: true, channel: 'demo' });
+    expect(yt).toMatchObject({ status: 'connected', viewers: demo.viewers.youtube, live: true, channel: DEMO_CHANNELS.youtube });
+    // Signed in with all YouTube can do, and nothing it cannot.
+    expect(yt!.capabilities).toMatchObject({ send: true, ban: true, mods: true, vips: false, chatModes: false, polls: false });
     expect(yt!.error).toBeUndefined();
     expect(fakes.youtube.status).toBe('error');
     expect(got).toEqual([]);
@@ -323,7 +325,7 @@ describe('moderating', () => {
     { action: { type: 'delete', message: line() } as ModAction, deleted: { source: 'twitch', nativeId: 'n1' } },
     { action: { type: 'ban', platform: 'kick', userName: 'bob' } as ModAction, deleted: { source: 'kick', userName: 'bob' } },
     { action: { type: 'timeout', platform: 'youtube', userName: 'bob', seconds: 60 } as ModAction, deleted: { source: 'youtube', userName: 'bob' } },
-    { action: { type: 'clear', platform: 'tiktok' } as ModAction, deleted: { source: 'tiktok', all: true } },
+    { action: { type: 'clear', platform: 'twitch' } as ModAction, deleted: { source: 'twitch', all: true } },
     { action: { type: 'slow', platform: 'twitch', seconds: 30 } as ModAction, deleted: undefined },
   ])('in demo mode simulates $action.type', async ({ action, deleted }) => {
     store.update({ demo: true });
@@ -344,6 +346,67 @@ describe('moderating', () => {
     await expect(platforms.moderate({ type: 'ban', platform: 'twitch', userName: 5 } as unknown as ModAction)).rejects.toThrow('bad action');
     expect(ofType('messageDeleted')).toEqual([]);
     expect(hub.history[0]!.deleted).toBeFalsy();
+  });
+
+  it.each([
+    { action: { type: 'timeout', platform: 'tiktok', userName: 'bob', seconds: 60 } as ModAction, text: 'tiktok: «timeout» не поддерживается этой платформой или нужен вход в аккаунт' },
+    { action: { type: 'clear', platform: 'tiktok' } as ModAction, text: 'tiktok: «clear» не поддерживается этой платформой или нужен вход в аккаунт' },
+    { action: { type: 'vip', platform: 'youtube', userName: 'bob', enabled: true } as ModAction, text: 'youtube: «vip» не поддерживается этой платформой или нужен вход в аккаунт' },
+    { action: { type: 'slow', platform: 'kick', seconds: 30 } as ModAction, text: 'kick: «slow» не поддерживается этой платформой или нужен вход в аккаунт' },
+    { action: { type: 'timeout', platform: 'youtube', userName: 'bob', seconds: 86401 } as ModAction, text: 'Слишком долгий тайм-аут: максимум 24 часа на YouTube' },
+  ])('in demo mode refuses $action.type on $action.platform as the platform would', async ({ action, text }) => {
+    store.update({ demo: true });
+    make().init();
+    events = [];
+    await expect(platforms.moderate(action)).rejects.toThrow(text);
+    expect(ofType('messageDeleted')).toEqual([]);
+  });
+
+  it('in demo mode the chat modes set on Twitch show in its state', async () => {
+    store.update({ demo: true });
+    make().init();
+    expect(platforms.states()[0]!.modes).toEqual({ slow: 0, emoteOnly: false, subOnly: false, followersOnly: null });
+    await platforms.moderate({ type: 'slow', platform: 'twitch', seconds: 45 });
+    await platforms.moderate({ type: 'followersOnly', platform: 'twitch', minutes: 10 });
+    await platforms.moderate({ type: 'subOnly', platform: 'twitch', enabled: true });
+    events = [];
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ofType('platforms').at(-1)!.platforms[0]!.modes).toEqual({ slow: 45, emoteOnly: false, subOnly: true, followersOnly: 10 });
+    await platforms.moderate({ type: 'followersOnly', platform: 'twitch', minutes: null });
+    expect(platforms.states()[0]!.modes).toMatchObject({ followersOnly: null });
+    expect(platforms.states()[2]!.modes).toBeUndefined();
+  });
+
+  it('in demo mode Twitch runs a made-up poll and prediction whose votes and points move', async () => {
+    store.update({ demo: true });
+    make().init();
+    const polls = platforms.pollSource('twitch')!;
+    const predictions = platforms.predictionSource('twitch')!;
+    expect(platforms.pollSource('kick')).toBeUndefined();
+    const [poll] = await polls.getPolls();
+    expect(poll).toMatchObject({ title: DEMO_POLL.title, status: 'ACTIVE' });
+    const [pred] = await predictions.getPredictions();
+    expect(pred).toMatchObject({ title: DEMO_PREDICTION.title, status: 'ACTIVE' });
+    const votes = (p: typeof poll) => p!.choices.reduce((a, c) => a + c.votes, 0);
+    const points = (p: typeof pred) => p!.outcomes.reduce((a, o) => a + o.points, 0);
+    await vi.advanceTimersByTimeAsync(15_000);
+    const [poll2] = await polls.getPolls();
+    const [pred2] = await predictions.getPredictions();
+    expect(votes(poll2)).toBeGreaterThan(votes(poll));
+    expect(points(pred2)).toBeGreaterThan(points(pred));
+
+    await predictions.resolvePrediction(pred!.id, 'RESOLVED', pred!.outcomes[1]!.id);
+    expect((await predictions.getPredictions())[0]).toMatchObject({ status: 'RESOLVED', winningOutcomeId: pred!.outcomes[1]!.id });
+    const made = await polls.createPoll('Q', ['a', 'b'], 30);
+    expect((await polls.getPolls()).map((p) => p.id)).toEqual([made.id, poll!.id]);
+    await polls.endPoll(made.id, true);
+    await polls.endPoll(poll!.id, false);
+    expect((await polls.getPolls()).map((p) => [p.id, p.status])).toEqual([[poll!.id, 'TERMINATED']]);
+  });
+
+  it('outside demo mode polls are the connector’s own', async () => {
+    make().init();
+    expect(platforms.pollSource('twitch')).toBeUndefined();
   });
 
   it('in demo mode a connected platform still gets the real action', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlatformId } from '../../src/shared/platforms';
+import { fullCapabilities, type PlatformId } from '../../src/shared/platforms';
 import { NO_CAPS, type Capabilities, type PlatformState } from '../../src/shared/types';
 import {
   durationLabel,
@@ -87,16 +87,31 @@ describe('polls and predictions', () => {
 });
 
 describe('moderation tab', () => {
-  it('offers every mode and the clear button on every connected platform in demo mode', () => {
-    const cards = moderationCards([state('kick'), state('twitch'), state('youtube', {}, { status: 'disconnected' })], true);
-    expect(cards).toEqual([
-      { id: 'twitch', modes: true, clear: true },
-      { id: 'kick', modes: true, clear: true },
+  it('offers the modes and the clear button only where the platform has them (demo mode shows all a platform can do)', () => {
+    const full = (id: PlatformId, over: Partial<PlatformState> = {}) => state(id, fullCapabilities(id, NO_CAPS), over);
+    const modes = { slow: 30, emoteOnly: false, subOnly: true, followersOnly: null };
+    const cards = moderationCards([full('kick'), full('twitch', { modes }), full('youtube', { status: 'disconnected' }), full('tiktok')]);
+    expect(cards.map((c) => [c.id, c.modes, c.clear, c.current])).toEqual([
+      ['twitch', true, true, modes],
+      ['kick', false, false, undefined],
+      ['tiktok', false, false, undefined],
     ]);
+    expect(cards[1]!.hint).toBe('Режимы чата недоступны через API этой платформы. Бан/тайм-аут/удаление — через меню ника в чате.');
+    expect(cards[2]!.hint).toBe('Войдите в аккаунт с правами модератора, чтобы модерировать.');
+  });
+
+  it('tells each mode as the chat last reported it', () => {
+    expect(MODE_ROWS.map((r) => r.state({ slow: 30, emoteOnly: false, subOnly: true, followersOnly: 10 }).text)).toEqual([
+      'включён · 30 с',
+      'выключен',
+      'включён',
+      'включён · 10 мин',
+    ]);
+    expect(MODE_ROWS.map((r) => r.state({ slow: 0, emoteOnly: true, subOnly: false, followersOnly: null }).on)).toEqual([false, true, false, false]);
   });
 
   it('explains why a platform has no chat modes', () => {
-    const [yt, tt] = moderationCards([state('youtube', { ban: true }, { channel: 'Канал' }), state('tiktok')], false);
+    const [yt, tt] = moderationCards([state('youtube', { ban: true }, { channel: 'Канал' }), state('tiktok')]);
     expect(yt).toEqual({ id: 'youtube', channel: 'Канал', modes: false, clear: false, hint: 'Режимы чата недоступны через API этой платформы. Бан/тайм-аут/удаление — через меню ника в чате.' });
     expect(tt!.hint).toBe('Войдите в аккаунт с правами модератора, чтобы модерировать.');
   });

@@ -8,9 +8,10 @@ import {
   eventMessage,
   isAuthFailure,
   parseEmotes,
+  roomModes,
   type BuildContext,
 } from '../../src/main/platforms/twitch/parse';
-import type { ChatMessage } from '../../src/shared/types';
+import { NO_MODES, type ChatMessage, type ChatModes } from '../../src/shared/types';
 
 const CDN = 'https://cdn.test';
 const ctx: BuildContext = { now: () => 1_700_000_000_000, newId: () => 'fresh', emotesBase: CDN };
@@ -469,8 +470,23 @@ describe('deletions', () => {
 describe('small rules', () => {
   it('normalises the channel setting', () => {
     expect(channelName('  #StreamerName ')).toBe('streamername');
-    expect(channelName('##x')).toBe('#x');
+    expect(channelName('https://www.twitch.tv/SomeStreamer')).toBe('somestreamer');
+    expect(channelName('##x')).toBe('');
     expect(channelName('   ')).toBe('');
+  });
+
+  it.each<[string, string, ChatModes | undefined, ChatModes]>([
+    [
+      'the join line names every mode',
+      '@emote-only=0;followers-only=10;r9k=0;room-id=1001;slow=30;subs-only=1 :tmi.twitch.tv ROOMSTATE #streamer',
+      undefined,
+      { slow: 30, emoteOnly: false, subOnly: true, followersOnly: 10 },
+    ],
+    ['a change names only itself', '@emote-only=1;room-id=1001 :tmi.twitch.tv ROOMSTATE #streamer', { slow: 30, emoteOnly: false, subOnly: true, followersOnly: 10 }, { slow: 30, emoteOnly: true, subOnly: true, followersOnly: 10 }],
+    ['followers-only -1 is off', '@followers-only=-1;room-id=1001 :tmi.twitch.tv ROOMSTATE #streamer', { ...NO_MODES, followersOnly: 10 }, NO_MODES],
+    ['unreadable tags keep what was known', '@slow=abc;subs-only=;followers-only=99999999999 :tmi.twitch.tv ROOMSTATE #streamer', { ...NO_MODES, slow: 5 }, { ...NO_MODES, slow: 5 }],
+  ])('room modes: %s', (_name, raw, prev, expected) => {
+    expect(roomModes(line(raw), prev)).toEqual(expected);
   });
 
   it('recognises token refusals', () => {

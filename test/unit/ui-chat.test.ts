@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { platformIconSvg } from '../../src/shared/icons';
+import { fullCapabilities } from '../../src/shared/platforms';
 import type { ChatMessage, ModAction, PlatformState, SecretStatus } from '../../src/shared/types';
 import { NO_CAPS, NO_SECRETS } from '../../src/shared/types';
 import { fmtAmount, fmtTime, nameColor } from '../../src/renderer/src/components/chat/format';
 import { isMention, mentionNames, mentionPattern } from '../../src/renderer/src/components/chat/mentions';
-import { moderationText } from '../../src/renderer/src/components/chat/moderationText';
+import { moderationText, moderationToasts } from '../../src/renderer/src/components/chat/moderationText';
 import { moderatedPlatforms, visibleMessages } from '../../src/renderer/src/components/chat/visible';
 import { cachedGlyph } from '../../src/renderer/src/components/icons/glyphCache';
 import { PATHS } from '../../src/renderer/src/components/icons/paths';
@@ -116,22 +117,32 @@ describe('formats', () => {
   });
 
   it.each<[ModAction, string]>([
-    [{ type: 'delete', message: msg() }, 'Сообщение удалено'],
-    [{ type: 'ban', platform: 'twitch', userName: 'bob' }, 'Пользователь забанен (Twitch)'],
-    [{ type: 'vip', platform: 'twitch', userName: 'alice', enabled: true }, 'alice получил VIP 💎 (Twitch)'],
-    [{ type: 'mod', platform: 'kick', userName: 'eve', enabled: false }, 'eve больше не модератор (Kick)'],
-    [{ type: 'timeout', platform: 'youtube', userName: 'x', seconds: 600 }, 'Тайм-аут выдан (YouTube)'],
-    [{ type: 'followersOnly', platform: 'twitch', minutes: null }, 'Режим для фолловеров изменён (Twitch)'],
+    [{ type: 'delete', message: msg() }, 'Сообщение U удалено: Twitch'],
+    [{ type: 'ban', platform: 'twitch', userName: 'bob' }, 'Пользователь bob забанен: Twitch'],
+    [{ type: 'vip', platform: 'twitch', userName: 'alice', enabled: true }, 'alice получил VIP 💎: Twitch'],
+    [{ type: 'mod', platform: 'kick', userName: 'eve', enabled: false }, 'eve больше не модератор: Kick'],
+    [{ type: 'timeout', platform: 'youtube', userName: 'x', seconds: 600 }, 'Тайм-аут выдан пользователю x: YouTube'],
+    [{ type: 'followersOnly', platform: 'twitch', minutes: null }, 'Режим для фолловеров изменён: Twitch'],
   ])('moderation toast for %j', (action, want) => {
     expect(moderationText(action)).toBe(want);
+  });
+
+  it('actions that did the same thing make one toast naming the platforms, in their order', () => {
+    const ban = (platform: 'twitch' | 'kick' | 'youtube', userName = 'troll'): ModAction => ({ type: 'ban', platform, userName });
+    expect(moderationToasts([ban('twitch'), ban('kick'), ban('youtube')])).toEqual(['Пользователь troll забанен: Twitch, Kick, YouTube']);
+    expect(moderationToasts([ban('kick'), ban('twitch', 'Troll2'), { type: 'clear', platform: 'twitch' }])).toEqual([
+      'Пользователь troll забанен: Kick',
+      'Пользователь Troll2 забанен: Twitch',
+      'Чат очищен: Twitch',
+    ]);
+    expect(moderationToasts([])).toEqual([]);
   });
 });
 
 describe('platform rules of the main screen', () => {
-  it('offers moderation where the platform can ban, or everywhere in demo mode', () => {
-    const states = [state('twitch', { capabilities: { ...NO_CAPS, ban: true } }), state('kick')];
-    expect([...moderatedPlatforms(states, false)]).toEqual(['twitch']);
-    expect([...moderatedPlatforms(states, true)]).toEqual(['twitch', 'kick']);
+  it('offers moderation where the platform can ban', () => {
+    const states = [state('twitch', { capabilities: { ...NO_CAPS, ban: true } }), state('kick'), state('tiktok', { capabilities: fullCapabilities('tiktok', NO_CAPS) })];
+    expect([...moderatedPlatforms(states)]).toEqual(['twitch']);
   });
 
   it('sends a platform write target back to all when nothing can write there, unless in demo mode', () => {
@@ -193,6 +204,13 @@ describe('name colours in the window', () => {
   ] as const)('%s in the %s theme on a %s reads at 4.5:1 or more', (color, theme, place) => {
     const out = parseColor(nameColorOn(color, theme, place as NamePlace))!;
     expect(contrastRatio(out, PALETTES[theme].bg)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['#b18cff', '#9146ff', '#FFFF00', '#7bed9f', '#1A1A1A', undefined] as const)('%s on the user card reads at 4.5:1 or more in both themes', (color) => {
+    for (const theme of ['light', 'dark'] as const) {
+      const out = parseColor(nameColorOn(color, theme, 'card'))!;
+      expect(contrastRatio(out, parseColor(PALETTES[theme].popover)!)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('keeps a colour that already reads well', () => {

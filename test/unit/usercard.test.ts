@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlatformId } from '../../src/shared/platforms';
+import { fullCapabilities, type PlatformId } from '../../src/shared/platforms';
 import { NO_CAPS, type Capabilities, type PlatformState } from '../../src/shared/types';
 import {
   ageText,
@@ -81,13 +81,20 @@ describe('card entries', () => {
     expect(c).toMatchObject({ platform: undefined, reply: false, pin: true, personal: false, separator: false, del: false, timeout: false, mod: false, vip: false, ban: false, note: undefined });
   });
 
-  it('offers moderator but not VIP to a YouTube viewer in demo mode', () => {
-    const c = cardModel(chatMessage({ source: 'youtube', platform: 'youtube' }), [], [state('youtube')], true);
+  it('offers moderator but not VIP to a YouTube viewer shown with all YouTube can do (as in demo mode)', () => {
+    const c = cardModel(chatMessage({ source: 'youtube', platform: 'youtube' }), [], [state('youtube', fullCapabilities('youtube', NO_CAPS))], false);
     expect(c).toMatchObject({ mod: true, vip: false, ban: true, timeout: true, del: true, note: undefined });
   });
 
-  it('explains that TikTok has no moderation API', () => {
-    const c = cardModel(chatMessage({ source: 'tiktok', platform: 'tiktok' }), [], [state('tiktok')], true);
+  it('offers the speech entries only while messages can be read aloud', () => {
+    const m = chatMessage();
+    expect(cardModel(m, [], [state('twitch')], false)).toMatchObject({ speech: false, personal: true });
+    expect(cardModel(m, [], [state('twitch')], true)).toMatchObject({ speech: true, personal: true });
+    expect(cardModel(chatMessage({ source: 'bot' }), [], [state('twitch')], true).speech).toBe(false);
+  });
+
+  it('explains that TikTok has no moderation API, also with all TikTok can do', () => {
+    const c = cardModel(chatMessage({ source: 'tiktok', platform: 'tiktok' }), [], [state('tiktok', fullCapabilities('tiktok', NO_CAPS))], false);
     expect(c).toMatchObject({ ban: false, timeout: false, separator: false });
     expect(c.note).toBe('Модерация недоступна: войдите в TikTok с правами модератора (у TikTok нет API модерации).');
   });

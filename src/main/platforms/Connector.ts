@@ -1,7 +1,7 @@
 import type { PlatformId, PlatformSecret, PlatformSettingsOf } from '../../shared/platforms';
 import { PLATFORM_NAMES } from '../../shared/platforms';
 import { NotSupported } from '../../shared/errors';
-import { NO_CAPS, type Capabilities, type ModAction, type PlatformState, type UserInfo } from '../../shared/types';
+import { NO_CAPS, type Capabilities, type ChatModes, type ModAction, type PlatformState, type UserInfo } from '../../shared/types';
 import { Source, type DeletionTarget, type SourceDeps, type SourceEvents } from './Source';
 
 export type { DeletionTarget };
@@ -21,6 +21,8 @@ export abstract class Connector<Id extends PlatformId = PlatformId> extends Sour
   live = false;
   title?: string;
   category?: string;
+  /** The chat's modes while the platform tells them; cleared with the connection. */
+  modes?: ChatModes;
 
   /** Must end with viewers null, live false and status "disconnected". */
   abstract override disconnect(): Promise<void>;
@@ -82,6 +84,7 @@ export abstract class Connector<Id extends PlatformId = PlatformId> extends Sour
     if (this.channel !== undefined) s.channel = this.channel;
     if (this.title !== undefined) s.title = this.title;
     if (this.category !== undefined) s.category = this.category;
+    if (this.modes !== undefined) s.modes = { ...this.modes };
     const url = this.streamUrl();
     if (url !== undefined) s.url = url;
     return s;

@@ -1,11 +1,12 @@
 import { EventEmitter } from 'node:events';
-import { PLATFORMS, isPlatformId, type PlatformId } from '../../shared/platforms';
+import { PLATFORMS, PLATFORM_ROWS, isPlatformId, type PlatformId } from '../../shared/platforms';
 import type { Settings } from '../../shared/settings';
 import type { ModAction, PlatformState, UserInfo } from '../../shared/types';
 import { errText, isRecord } from '../../shared/util';
 import type { Hub } from '../hub';
 import type { Store } from '../store';
 import { diag } from '../log';
+import { hasPolls, hasPredictions, type PollCapable, type PredictionCapable } from './capabilities';
 import type { Connector } from './Connector';
 import type { DemoDriver } from './DemoDriver';
 
@@ -173,8 +174,29 @@ export class Platforms extends EventEmitter<PlatformsEvents> {
     const platform = action.type === 'delete' ? action.message?.platform : action.platform;
     if (!isPlatformId(platform)) throw new Error(NOT_MODERATABLE);
     const demo = this.standIn(platform);
-    if (demo) return demo.moderate(action, platform);
+    if (demo) {
+      demo.moderate(action, platform);
+      // A chat mode set in demo shows in the platform's state.
+      this.requestPublish();
+      return;
+    }
     await this.connectors[platform].moderate(action);
+  }
+
+  /** Who answers a platform's polls: demo mode's stand-in where it stands in for a platform that has them, else the connector. */
+  pollSource(id: PlatformId): PollCapable | undefined {
+    const c = this.get(id);
+    const demo = this.standIn(id);
+    if (demo) return PLATFORM_ROWS[id].abilities.includes('polls') ? demo : undefined;
+    return hasPolls(c) ? c : undefined;
+  }
+
+  /** Who answers a platform's predictions, by the same rule as polls. */
+  predictionSource(id: PlatformId): PredictionCapable | undefined {
+    const c = this.get(id);
+    const demo = this.standIn(id);
+    if (demo) return PLATFORM_ROWS[id].abilities.includes('predictions') ? demo : undefined;
+    return hasPredictions(c) ? c : undefined;
   }
 
   /** Never fails: anything unknown answers an empty record. */

@@ -15,6 +15,7 @@ import type {
   ToastLevel,
   WindowEvent,
 } from '../../shared/types';
+import type { SystemInfo } from '../../shared/util';
 import type { Bridge } from './bridgeTypes';
 
 export interface Toast {
@@ -37,6 +38,8 @@ export interface CoreUiState {
   secretsStorage?: SecretsStorage;
   overlayBase: string;
   version: string;
+  /** The computer the core runs on; unknown until the first snapshot. */
+  system?: SystemInfo;
   toasts: Toast[];
 }
 
@@ -73,6 +76,7 @@ export function initialUiState(): UiState {
     secretsStorage: undefined,
     overlayBase: DEFAULT_OVERLAY_BASE,
     version: '',
+    system: undefined,
     toasts: [],
     ...initialFeatureStates(),
   };
@@ -339,6 +343,7 @@ export function createUiStore(deps: UiStoreDeps) {
       secretsStorage: snap.secretsStorage,
       overlayBase: snap.overlayBase ?? getState().overlayBase,
       version: snap.version ?? '',
+      system: snap.system,
     };
   }
 

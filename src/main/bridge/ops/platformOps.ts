@@ -2,7 +2,6 @@ import { NotSupported } from '../../../shared/errors';
 import type { PlatformId } from '../../../shared/platforms';
 import type { platformOps } from '../../../shared/ops';
 import type { CoreServices } from '../../features/feature';
-import { hasPolls, hasPredictions } from '../../platforms/capabilities';
 import type { Platforms } from '../../platforms/Platforms';
 import { secretStatus } from '../../snapshot';
 import type { Handlers } from '../dispatch';
@@ -15,13 +14,13 @@ export function platformHandlers(core: PlatformOpsDeps): Handlers<typeof platfor
   const p = core.platforms;
   const of = (id: PlatformId) => p.get(id);
   const polls = (id: PlatformId) => {
-    const c = of(id);
-    if (!hasPolls(c)) throw new NotSupported(id, 'опросы');
+    const c = p.pollSource(id);
+    if (!c) throw new NotSupported(id, 'опросы');
     return c;
   };
   const predictions = (id: PlatformId) => {
-    const c = of(id);
-    if (!hasPredictions(c)) throw new NotSupported(id, 'прогнозы');
+    const c = p.predictionSource(id);
+    if (!c) throw new NotSupported(id, 'прогнозы');
     return c;
   };
   return {
@@ -40,15 +39,9 @@ export function platformHandlers(core: PlatformOpsDeps): Handlers<typeof platfor
     createPoll: (_ctx, id, title, choices, duration) => polls(id).createPoll(title, choices, duration),
     endPoll: (_ctx, id, pollId, archive) => polls(id).endPoll(pollId, archive),
     // A platform without polls simply has none.
-    listPolls: (_ctx, id) => {
-      const c = of(id);
-      return hasPolls(c) ? c.getPolls() : [];
-    },
+    listPolls: (_ctx, id) => p.pollSource(id)?.getPolls() ?? [],
     createPrediction: (_ctx, id, title, outcomes, window) => predictions(id).createPrediction(title, outcomes, window),
     resolvePrediction: (_ctx, id, predictionId, status, winning) => predictions(id).resolvePrediction(predictionId, status, winning),
-    listPredictions: (_ctx, id) => {
-      const c = of(id);
-      return hasPredictions(c) ? c.getPredictions() : [];
-    },
+    listPredictions: (_ctx, id) => p.predictionSource(id)?.getPredictions() ?? [],
   };
 }

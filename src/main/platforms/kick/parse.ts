@@ -2,6 +2,7 @@
 // source and the emote file address come in through the context.
 import * as v from 'valibot';
 import type { ChatMessage, MessagePart, UserInfo } from '../../../shared/types';
+import { channelNameOf } from '../../../shared/channelNames';
 import { isRecord } from '../../../shared/util';
 import { safeJson } from './pusher';
 import {
@@ -95,11 +96,9 @@ export function parseKickEmotes(text: string, emotesBase: string): { text: strin
   return { text: plain, parts };
 }
 
-/** The channel slug from the setting: trimmed, lower case, a pasted channel address cut to its slug. */
+/** The channel slug from the setting: a name or a pasted channel address; an unreadable one is none. */
 export function channelSlug(setting: string): string {
-  const s = setting.trim().toLowerCase().replace(/^.*?kick\.com\//, '');
-  // What follows the slug in a pasted address (a sub-page, a query) is not part of it.
-  return s.replace(/[/?#].*$/, '');
+  return channelNameOf('kick', setting);
 }
 
 /** A timeout in whole minutes, as Kick takes it: rounded up, from 1 minute to 7 days. */

@@ -14,7 +14,7 @@ import { Connector, type ConnectorDeps } from '../Connector';
 import { ReconnectingSocket } from '../ReconnectingSocket';
 import { TwitchApi, type HttpFn } from './api';
 import { parseIrc, type IrcLine } from './irc';
-import { SCOPES, channelName, chatMessage, deletionOf, eventMessage, isAuthFailure, systemMessage, type BuildContext } from './parse';
+import { SCOPES, channelName, chatMessage, deletionOf, eventMessage, isAuthFailure, roomModes, systemMessage, type BuildContext } from './parse';
 import { TEXTS } from './texts';
 
 export { TEXTS, userNotFound } from './texts';
@@ -197,6 +197,7 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
     }
     this.channel = channel;
     this.broadcasterId = undefined; // a new connection, perhaps to another channel
+    this.modes = undefined;
     this.account = this.secret?.login;
     this.build.emotesBase = endpoints.twitchEmotes;
     this.chat.start();
@@ -209,6 +210,7 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
     this.session++;
     this.stopViewerPolling();
     this.broadcasterId = undefined;
+    this.modes = undefined;
     this.chat.stop();
     this.viewers = null;
     this.live = false;
@@ -297,6 +299,8 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
       case 'ROOMSTATE': {
         const room = line.tag('room-id');
         if (room) this.broadcasterId = room;
+        this.modes = roomModes(line, this.modes);
+        this.emit('state');
         return;
       }
       case 'USERSTATE': {

@@ -1,5 +1,6 @@
 // Twitch chat lines (IRC with Twitch's tags, split by irc.ts) turned into records. Pure functions only.
-import type { ChatMessage, DeletionEvent, MessageKind, MessagePart } from '../../../shared/types';
+import { NO_MODES, type ChatMessage, type ChatModes, type DeletionEvent, type MessageKind, type MessagePart } from '../../../shared/types';
+import { channelNameOf } from '../../../shared/channelNames';
 import type { IrcLine } from './irc';
 
 /** The permissions asked for at sign-in, in this order. */
@@ -28,10 +29,9 @@ export interface BuildContext {
   emotesBase: string;
 }
 
-/** The channel to join from the setting: trimmed, lower case, one leading "#" removed. */
+/** The channel to join from the setting: a name, "#name", "@name" or an address; an unreadable one is none. */
 export function channelName(setting: string): string {
-  const c = setting.trim().toLowerCase();
-  return c.startsWith('#') ? c.slice(1) : c;
+  return channelNameOf('twitch', setting);
 }
 
 /** Offsets of every code point in UTF-16 units, with the text's length last; null when they coincide. */
@@ -427,6 +427,30 @@ export function systemMessage(text: string, ctx: BuildContext): ChatMessage {
     text,
     badges: [],
     timestamp: ctx.now(),
+  };
+}
+
+function wholeTag(line: IrcLine, key: string): number | undefined {
+  const t = line.tag(key);
+  if (t === undefined || !/^-?\d{1,9}$/.test(t)) return undefined;
+  return Number(t);
+}
+
+/**
+ * The chat modes after a ROOMSTATE line: the one at join names every mode, later ones only what
+ * changed, so each tag that is missing or unreadable keeps what was known.
+ */
+export function roomModes(line: IrcLine, prev: Readonly<ChatModes> = NO_MODES): ChatModes {
+  const slow = wholeTag(line, 'slow');
+  const emote = wholeTag(line, 'emote-only');
+  const subs = wholeTag(line, 'subs-only');
+  const followers = wholeTag(line, 'followers-only');
+  return {
+    slow: slow !== undefined && slow >= 0 ? slow : prev.slow,
+    emoteOnly: emote !== undefined ? emote === 1 : prev.emoteOnly,
+    subOnly: subs !== undefined ? subs === 1 : prev.subOnly,
+    // -1 is off; 0 and more are the minutes an account must have followed.
+    followersOnly: followers === undefined ? prev.followersOnly : followers < 0 ? null : followers,
   };
 }
 

@@ -16,31 +16,8 @@ export const HISTORY_ITEMS = 30;
 /** The longest pause between polls that we take from a reply; more would leave the chat for dead. */
 export const MAX_ASKED_POLL_MS = 60_000;
 
-const SHORT_HOST = 'youtu.be';
-const ID_SEGMENT = /\/(?:live|shorts|embed)\/([A-Za-z0-9_-]{6,})/;
-const BARE_ADDRESS = /^(?:(?:www\.|m\.|music\.)?youtube\.com|youtu\.be)\//i;
-
-/** The video id from the video setting: an id as is, or one of YouTube's addresses of a video. */
-export function parseVideoId(input: string): string {
-  const text = String(input ?? '').trim();
-  if (text === '') return '';
-  let url: URL | undefined;
-  try {
-    if (/^https?:\/\//i.test(text)) url = new URL(text);
-    else if (BARE_ADDRESS.test(text)) url = new URL(`https://${text}`);
-  } catch {
-    url = undefined;
-  }
-  if (!url) return text;
-  if (url.hostname.toLowerCase() === SHORT_HOST) {
-    const id = url.pathname.replace(/^\//, '');
-    return id !== '' ? id : text;
-  }
-  const v = url.searchParams.get('v');
-  if (v) return v;
-  const m = ID_SEGMENT.exec(url.pathname);
-  return m ? m[1]! : text;
-}
+/** The video id from the video setting lives beside the other field readings of the window. */
+export { parseVideoId } from '../../../shared/channelNames';
 
 // ---- chat ----
 

@@ -57,7 +57,9 @@ export function App() {
 
   const onReply = useCallback((m: ChatMessage) => {
     if (m.platform) setTarget(m.platform);
-    composer.current?.insert(`@${m.displayName} `);
+    const c = composer.current;
+    if (c?.reply) c.reply(m.displayName);
+    else c?.insert(`@${m.displayName} `);
   }, []);
 
   const onSettings = useCallback(() => {

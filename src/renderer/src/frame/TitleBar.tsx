@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { core, updateSettings, useUi } from '../ui';
 import { Icon, type IconName } from '../components/icons/Icon';
+import { WINDOW_ABILITIES } from '../abilities';
 
 export interface TitleBarProps {
   settingsOpen: boolean;
@@ -24,6 +25,11 @@ function Btn({ icon, title, active, onClick, className }: { icon: IconName; titl
   );
 }
 
+function SpeechButton() {
+  const on = useUi((s) => s.settings?.tts?.enabled ?? false);
+  return <Btn icon="wave" title="Озвучка сообщений" active={on} onClick={() => void updateSettings({ tts: { enabled: !on } })} />;
+}
+
 // Calls that go straight to the core show nothing on failure.
 const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
@@ -36,6 +42,7 @@ export const TitleBar = memo(function TitleBar({ settingsOpen, toolsOpen, onSett
       <span className="brand">Vellora</span>
       <div className="tb-spacer" />
       {/* The speech button joins once messages are read aloud; until then it would switch nothing. */}
+      {WINDOW_ABILITIES.speech && <SpeechButton />}
       <Btn icon="tools" title="Панель стримера: таймер, опросы, прогнозы, модерация" active={toolsOpen} onClick={onTools} />
       <Btn icon="gear" title="Настройки" active={settingsOpen} onClick={onSettings} />
       <span className="tb-sep" />

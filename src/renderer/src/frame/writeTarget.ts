@@ -14,4 +14,6 @@ export function checkedTarget(target: WriteTarget, platforms: PlatformState[], d
 export interface ComposerHandle {
   focus(): void;
   insert(text: string): void;
+  /** Starts a reply to a name: its mention goes into the input and the input says whom it answers. */
+  reply?(name: string): void;
 }

@@ -144,14 +144,13 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   const showInChat = useUi((s) => s.settings?.donations?.showInChat ?? true);
   const timeFormat = useUi((s) => s.settings?.region?.timeFormat);
   const profileName = useUi((s) => s.settings?.profile?.name);
-  const demo = useUi((s) => s.settings?.demo ?? false);
   const platforms = useUi((s) => s.platforms);
   const secrets = useUi((s) => s.secrets);
   const pinned = useUi((s) => s.pinned);
 
   const visible = useMemo(() => visibleMessages(messages, filter, showInChat), [messages, filter, showInChat]);
   const pattern = useMemo(() => mentionPattern(mentionNames(profileName, secrets)), [profileName, secrets]);
-  const modOn = useMemo(() => moderatedPlatforms(platforms, demo), [platforms, demo]);
+  const modOn = useMemo(() => moderatedPlatforms(platforms), [platforms]);
   const connected = platforms.some((p) => p.status !== 'disconnected');
   const highlight = appearance?.highlightMentions ?? true;
   const h12 = timeFormat === '12h';

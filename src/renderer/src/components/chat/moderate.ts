@@ -1,10 +1,27 @@
-// The one moderation request of the window: sent to the core, answered with a toast.
+// The one moderation request of the window: sent to the core, answered with toasts.
 import type { ModAction } from '../../../../shared/types';
-import { core, run } from '../../ui';
-import { moderationText } from './moderationText';
+import { core, failureText, toast } from '../../ui';
+import { moderationToasts } from './moderationText';
 
-export { moderationText } from './moderationText';
+export { moderationText, moderationToasts } from './moderationText';
 
-export async function moderate(action: ModAction): Promise<void> {
-  await run(() => core.moderate(action), moderationText(action));
+/**
+ * Sends actions one after another in their order. Each failure is its own error toast; the
+ * successes of one command make one toast per thing done, naming the platforms.
+ */
+export async function moderateAll(actions: readonly ModAction[]): Promise<void> {
+  const done: ModAction[] = [];
+  for (const a of actions) {
+    try {
+      await core.moderate(a);
+      done.push(a);
+    } catch (err) {
+      toast(failureText(err), 'error');
+    }
+  }
+  for (const text of moderationToasts(done)) toast(text, 'success');
+}
+
+export function moderate(action: ModAction): Promise<void> {
+  return moderateAll([action]);
 }

@@ -1,19 +1,19 @@
 // Name colours that read on the line they stand on, in either palette. The backgrounds here are
 // those the chat styles draw (chat.css); a line's tint, hover and the window's own translucency
 // over a light or dark desktop all count, so the colour holds wherever the line is seen.
-import { over, readableColor, type Rgb } from '../../../../shared/contrast';
+import { over, parseColor, readableColor, type Rgb } from '../../../../shared/contrast';
 import type { MessageKind } from '../../../../shared/types';
 import { PALETTES, type ThemeName } from '../../theme';
 import { nameColor } from './format';
 
-/** Where a name stands: a chat line, the pinned bar, or an event card of that kind. */
-export type NamePlace = 'line' | 'pinned' | Exclude<MessageKind, 'chat' | 'system'>;
+/** Where a name stands: a chat line, the pinned bar, the user card, or an event card of that kind. */
+export type NamePlace = 'line' | 'pinned' | 'card' | Exclude<MessageKind, 'chat' | 'system'>;
 
 const WHITE: Rgb = [255, 255, 255];
 const BLACK: Rgb = [0, 0, 0];
 const ACCENT: Rgb = [139, 123, 255];
 const FIRST: Rgb = [61, 220, 132];
-const EVENT: Record<Exclude<NamePlace, 'line' | 'pinned'>, Rgb> = {
+const EVENT: Record<Exclude<NamePlace, 'line' | 'pinned' | 'card'>, Rgb> = {
   donation: [255, 166, 0],
   sub: ACCENT,
   gift: ACCENT,
@@ -30,6 +30,8 @@ function backgrounds(theme: ThemeName, place: NamePlace): Rgb[] {
   if (place === 'line') {
     return [base, desk, hover, over(ACCENT, 0.17, base), over(FIRST, 0.11, base)];
   }
+  // The user card is a popover: opaque, on its own background.
+  if (place === 'card') return [parseColor(PALETTES[theme].popover) ?? base];
   if (place === 'pinned') {
     return [base, desk, theme === 'dark' ? over(WHITE, 0.045, base) : over([20, 20, 40], 0.04, base)];
   }

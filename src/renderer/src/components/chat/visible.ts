@@ -15,9 +15,9 @@ export function visibleMessages(list: ChatMessage[], filter: PlatformId | null |
   });
 }
 
-/** Platforms on which lines offer moderation: all in demo mode, else those that can ban. */
-export function moderatedPlatforms(platforms: PlatformState[], demo: boolean): ReadonlySet<PlatformId> {
+/** Platforms on which lines offer moderation: those that can ban (demo mode shows what each platform can). */
+export function moderatedPlatforms(platforms: PlatformState[]): ReadonlySet<PlatformId> {
   const out = new Set<PlatformId>();
-  for (const p of platforms) if (demo || p.capabilities?.ban) out.add(p.id);
+  for (const p of platforms) if (p.capabilities?.ban) out.add(p.id);
   return out;
 }

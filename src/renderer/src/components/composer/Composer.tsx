@@ -1,14 +1,14 @@
 // The input line under the chat: where to write, the command cheat sheet, recall and submit.
-import { useImperativeHandle, useRef, useState, type CSSProperties, type KeyboardEvent, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type KeyboardEvent, type Ref } from 'react';
 import { PLATFORM_NAMES } from '../../../../shared/platforms';
 import type { ComposerHandle } from '../../frame/writeTarget';
 import { core, getState, run, toast, useUi } from '../../ui';
-import { moderate } from '../chat/moderate';
+import { moderateAll } from '../chat/moderate';
 import { Icon } from '../icons/Icon';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { Popover } from '../../frame/Popover';
 import { COMMANDS, commandStub, runCommand, type CommandDeps, type WriteTarget } from './commands';
-import { insertText, MAX_INPUT, recall, remember } from './input';
+import { insertText, MAX_INPUT, recall, remember, withoutMention } from './input';
 import './composer.css';
 
 export interface ComposerProps {
@@ -26,9 +26,9 @@ const MENU_GAP = 6;
 const commandDeps: CommandDeps = {
   context: () => {
     const s = getState();
-    return { platforms: s.platforms, messages: s.messages, demo: s.settings?.demo ?? false };
+    return { platforms: s.platforms, messages: s.messages };
   },
-  moderate,
+  moderate: moderateAll,
   toast,
   timer: (action) => run(() => core.timer(action)),
   quickPoll: (title, choices, duration) => run(() => core.createPoll('twitch', title, choices, duration), 'Опрос запущен на Twitch'),
@@ -86,6 +86,8 @@ function CommandMenu({ target, style, onPick, onClose }: MenuProps<string>) {
 export function Composer({ target, setTarget, compact = false, ref }: ComposerProps) {
   const [text, setText] = useState('');
   const [menu, setMenu] = useState<Menu>('none');
+  // The name a reply answers, shown above the input until the reply is sent or cancelled.
+  const [replyTo, setReplyTo] = useState<string | null>(null);
   const [menuStyle, setMenuStyle] = useState<CSSProperties>({});
   const root = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
@@ -106,9 +108,36 @@ export function Composer({ target, setTarget, compact = false, ref }: ComposerPr
         setText(next);
         input.current?.focus();
       },
+      reply: (name: string) => {
+        const next = insertText(textRef.current, `@${name} `);
+        textRef.current = next;
+        setText(next);
+        setReplyTo(name);
+        input.current?.focus();
+      },
     }),
     [],
   );
+
+  // Escape closes an open menu wherever the focus is.
+  useEffect(() => {
+    if (menu === 'none') return;
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      setMenu('none');
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [menu]);
+
+  function cancelReply(): void {
+    if (replyTo === null) return;
+    const next = withoutMention(textRef.current, replyTo);
+    textRef.current = next;
+    setText(next);
+    setReplyTo(null);
+  }
 
   async function submit(): Promise<void> {
     const t = text.trim();
@@ -119,12 +148,14 @@ export function Composer({ target, setTarget, compact = false, ref }: ComposerPr
     try {
       if (t.startsWith('/') && (await runCommand(t, target, commandDeps))) {
         setText('');
+        setReplyTo(null);
         return;
       }
       const errors = await run(() => core.send(t, target));
       if (errors) {
         for (const e of errors) toast(e, 'error');
         setText('');
+        setReplyTo(null);
       }
     } finally {
       busy.current = false;
@@ -138,7 +169,11 @@ export function Composer({ target, setTarget, compact = false, ref }: ComposerPr
         void submit();
         return;
       case 'Escape':
-        e.currentTarget.blur();
+        // An open menu takes it first (its own listener); then a reply is cancelled; then the focus goes.
+        if (menu !== 'none') return;
+        e.preventDefault();
+        if (replyTo !== null) cancelReply();
+        else e.currentTarget.blur();
         return;
       case 'ArrowUp':
       case 'ArrowDown': {
@@ -166,6 +201,15 @@ export function Composer({ target, setTarget, compact = false, ref }: ComposerPr
 
   return (
     <div ref={root} className={compact ? 'composer is-compact' : 'composer'} data-target={target}>
+      {replyTo !== null && (
+        <div className="cmp-reply">
+          <Icon name="reply" size={14} />
+          <span className="cmp-reply-text">в ответ @{replyTo}</span>
+          <button type="button" className="cmp-reply-x" title="Отменить ответ" aria-label="Отменить ответ" onClick={cancelReply}>
+            <Icon name="x" size={14} />
+          </button>
+        </div>
+      )}
       <button type="button" className="cmp-target" title="Куда писать" aria-label="Куда писать" aria-expanded={menu === 'target'} onClick={() => toggle('target')}>
         {target === 'all' ? <Icon name="megaphone" size={20} /> : <PlatformIcon id={target} size={24} />}
       </button>

@@ -2,6 +2,7 @@
 // turning it into requests. Pure of the page: the store's state and the requests come in.
 import { PLATFORMS, type PlatformId } from '../../../../shared/platforms';
 import type { Capabilities, ChatMessage, ModAction, PlatformState, TimerAction, ToastLevel } from '../../../../shared/types';
+import { timeoutRefusal } from '../../../../shared/timeouts';
 import type { WriteTarget } from '../../frame/writeTarget';
 
 export type { WriteTarget };
@@ -35,29 +36,17 @@ export function commandStub(row: CommandRow): string {
   return `${row.syntax.split(' ')[0]} `;
 }
 
-const DEMO_PLATFORMS: Partial<Record<CommandCap, readonly PlatformId[]>> = {
-  vips: ['twitch'],
-  mods: ['twitch', 'youtube'],
-  chatModes: ['twitch'],
-  clearChat: ['twitch'],
-};
-
-/** Whether demo mode offers a capability on a platform (TikTok has no moderation at all). */
-export function demoAllows(cap: CommandCap, platform: PlatformId): boolean {
-  const list = DEMO_PLATFORMS[cap];
-  return list ? list.includes(platform) : platform !== 'tiktok';
-}
-
 const byPlatformOrder = (a: PlatformId, b: PlatformId) => PLATFORMS.indexOf(a) - PLATFORMS.indexOf(b);
 
 /**
  * The platforms a command for `cap` goes to. A chosen platform is taken as it is (the core refuses
- * what it cannot do); "all" means every connected platform that can, or that demo mode allows.
+ * what it cannot do); "all" means every connected platform that can. Demo mode shows each platform
+ * with what it can really do, so it needs no rule of its own here.
  */
-export function targetsFor(cap: CommandCap, target: WriteTarget, platforms: readonly PlatformState[], demo: boolean): PlatformId[] {
+export function targetsFor(cap: CommandCap, target: WriteTarget, platforms: readonly PlatformState[]): PlatformId[] {
   if (target !== 'all') return [target];
   return platforms
-    .filter((p) => p.status === 'connected' && (p.capabilities?.[cap] === true || (demo && demoAllows(cap, p.id))))
+    .filter((p) => p.status === 'connected' && p.capabilities?.[cap] === true)
     .map((p) => p.id)
     .sort(byPlatformOrder);
 }
@@ -170,7 +159,6 @@ export interface CommandContext {
   target: WriteTarget;
   platforms: readonly PlatformState[];
   messages: readonly ChatMessage[];
-  demo: boolean;
 }
 
 /** Splits "/cmd a b" into the lower-case command, its arguments and the user argument. */
@@ -185,10 +173,10 @@ export function readCommand(text: string): { command: string; args: string[]; us
 
 export function planCommand(text: string, ctx: CommandContext): CommandPlan {
   const { command, args, user } = readCommand(text);
-  const { target, platforms, messages, demo } = ctx;
+  const { target, platforms, messages } = ctx;
 
   const each = (cap: CommandCap, make: (p: PlatformId) => ModAction, narrow?: string): CommandPlan => {
-    let list = targetsFor(cap, target, platforms, demo);
+    let list = targetsFor(cap, target, platforms);
     if (list.length === 0) return { kind: 'error', text: noTargetText(cap) };
     if (narrow !== undefined) list = narrowToSeen(list, target, messages, narrow);
     return { kind: 'moderate', actions: list.map(make) };
@@ -215,11 +203,18 @@ export function planCommand(text: string, ctx: CommandContext): CommandPlan {
       if (!user) return { kind: 'error', text: 'Укажите ник: /timeout ник 600' };
       const seconds = timeoutSeconds(args[1]);
       const reason = args.slice(2).join(' ');
-      return each(
+      const planned = each(
         'timeout',
         (p) => ({ type: 'timeout', platform: p, ...identityOn(messages, p, user), seconds, ...(reason ? { reason } : {}) }),
         user,
       );
+      if (planned.kind !== 'moderate') return planned;
+      // Nothing goes out when a platform would refuse the length: one refusal names every maximum.
+      const refusal = timeoutRefusal(
+        planned.actions.map((a) => (a.type === 'delete' ? undefined : a.platform)).filter((p): p is PlatformId => p !== undefined),
+        seconds,
+      );
+      return refusal ? { kind: 'error', text: refusal } : planned;
     }
     case 'clear':
       return each('clearChat', (p) => ({ type: 'clear', platform: p }));
@@ -255,8 +250,8 @@ export function planCommand(text: string, ctx: CommandContext): CommandPlan {
 /** What running a command needs from the window. */
 export interface CommandDeps {
   context: () => Omit<CommandContext, 'target'>;
-  /** The chat view's moderation request: its own toast, never throws. */
-  moderate: (action: ModAction) => Promise<void>;
+  /** The window's moderation request for the actions of one command: its toasts, never throws. */
+  moderate: (actions: readonly ModAction[]) => Promise<void>;
   toast: (text: string, level: ToastLevel) => void;
   /** The core's timer, through `run` without a success toast. */
   timer: (action: TimerAction) => Promise<unknown>;
@@ -274,7 +269,7 @@ export async function runCommand(text: string, target: WriteTarget, deps: Comman
       deps.toast(plan.text, 'error');
       return true;
     case 'moderate':
-      for (const a of plan.actions) await deps.moderate(a);
+      await deps.moderate(plan.actions);
       return true;
     case 'timer':
       await deps.timer(plan.action);

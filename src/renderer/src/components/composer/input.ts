@@ -29,3 +29,11 @@ export function recall(history: readonly string[], pos: number, dir: 'older' | '
   const next = pos - 1;
   return { pos: next, text: next < 0 ? '' : history[next]! };
 }
+
+/** The input when a reply is cancelled: the reply's mention at its start taken away, the rest kept. */
+export function withoutMention(text: string, name: string): string {
+  const mention = `@${name}`;
+  if (!text.startsWith(mention)) return text;
+  const rest = text.slice(mention.length);
+  return rest === '' || /^\s/.test(rest) ? rest.trimStart() : text;
+}

@@ -123,6 +123,85 @@ export function TextInput({ value, onCommit, placeholder, type = 'text', small, 
   );
 }
 
+/** A reading of a checked field's text: the value to keep, or what to say under the field. */
+export type Reading<T> = { ok: true; value: T } | { ok: false; note: string };
+
+export interface CheckedInputProps<T> {
+  value: T;
+  /** Reads the text on commit; a refused text stays in the field with the note under it. */
+  read: (text: string) => Reading<T>;
+  onCommit: (value: T) => void;
+  show?: (value: T) => string;
+  placeholder?: string;
+  mono?: boolean;
+  width?: number;
+  disabled?: boolean;
+  'aria-label'?: string;
+}
+
+/**
+ * A single-line field whose text is read before it is kept: on blur or Enter the reading either
+ * commits its value (shown back as kept) or leaves the text with a note under the field.
+ */
+export function CheckedInput<T>({ value, read, onCommit, show = String, placeholder, mono, width, disabled, 'aria-label': ariaLabel }: CheckedInputProps<T>) {
+  const [edit, setEdit] = useEditText(value, show);
+  const [note, setNote] = useState<string | undefined>(undefined);
+  const noteId = useId();
+  const sent = useRef<{ v: T; forValue: T } | null>(null);
+
+  function commit(): void {
+    const r = read(edit);
+    if (!r.ok) {
+      setNote(r.note);
+      return;
+    }
+    setNote(undefined);
+    setEdit(show(r.value));
+    if (Object.is(r.value, value)) return;
+    // Enter and the blur after it must not send the same value twice before the push is in.
+    if (sent.current && Object.is(sent.current.v, r.value) && Object.is(sent.current.forValue, value)) return;
+    sent.current = { v: r.value, forValue: value };
+    onCommit(r.value);
+  }
+
+  const cls = ['k-input', mono ? 'is-mono' : '', note ? 'is-refused' : ''].filter(Boolean).join(' ');
+  return (
+    <>
+      <input
+        className={cls}
+        style={width ? { width } : undefined}
+        type="text"
+        value={edit}
+        placeholder={placeholder}
+        spellCheck={false}
+        autoComplete="off"
+        disabled={disabled}
+        aria-label={ariaLabel}
+        aria-invalid={note ? true : undefined}
+        aria-describedby={note ? noteId : undefined}
+        onFocus={() => (sent.current = null)}
+        onChange={(e) => {
+          sent.current = null;
+          setNote(undefined);
+          setEdit(e.target.value);
+        }}
+        onBlur={commit}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            commit();
+          }
+        }}
+      />
+      {note && (
+        <div className="k-note" id={noteId} role="alert">
+          {note}
+        </div>
+      )}
+    </>
+  );
+}
+
 export interface TextAreaProps {
   value: string;
   onCommit: (text: string) => void;

@@ -1,8 +1,8 @@
 // The control kit shared by the settings pages and the tools sheet.
 import './kit.css';
 
-export { Field, NumberInput, Range, Seg, TextArea, TextInput, Toggle } from './controls';
-export type { KitOption } from './controls';
+export { CheckedInput, Field, NumberInput, Range, Seg, TextArea, TextInput, Toggle } from './controls';
+export type { KitOption, Reading } from './controls';
 export { Select } from './Select';
 export { ColorInput } from './ColorInput';
 export { Button, CopyField, IconButton, NavItem, SheetHeader, StatusLine } from './layout';

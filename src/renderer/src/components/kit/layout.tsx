@@ -32,7 +32,8 @@ export interface SheetHeaderProps {
 /** The header bar of a sheet: back, title, extra content, close. */
 export function SheetHeader({ title, onBack, onClose, children }: SheetHeaderProps) {
   return (
-    <div className="k-sheethead">
+    // Toasts stand clear of an open sheet's header (frame/Toasts).
+    <div className="k-sheethead" data-toast-avoid="">
       {onBack && <IconButton icon="chevronLeft" title="Назад" onClick={onBack} size={20} />}
       <h2 className="k-sheethead-title">{title}</h2>
       {children}

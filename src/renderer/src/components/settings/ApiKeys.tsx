@@ -2,15 +2,13 @@
 // address to register there, and the port of the local server that address is made from.
 import { useState } from 'react';
 import { PlatformIcon } from '../icons/PlatformIcon';
-import { Button, CopyField, Field, NumberInput, TextInput } from '../kit';
+import { readPort } from '../../../../shared/channelNames';
+import { Button, CheckedInput, CopyField, Field, TextInput } from '../kit';
 import { core, useSetting, useUi } from '../../ui';
 import {
   CONSOLE_CARDS,
   INTRO_HINT,
-  PORT_MAX,
-  PORT_MIN,
   isKeySet,
-  portCommit,
   redirectAddress,
   secretCommit,
   storageHint,
@@ -101,7 +99,8 @@ function PortCard() {
         <h3 className="s-keys-title">Локальный сервер оверлеев</h3>
       </div>
       <Field label="Порт" hint="Если поменяете — обновите ссылки в OBS и адреса перенаправления в приложениях выше">
-        <NumberInput key={revision} value={port} min={PORT_MIN} max={PORT_MAX} aria-label="Порт" onCommit={(n) => void set(portCommit(n))} />
+        {/* A refused port says why and sends nothing, so the server moves only to a kept one. */}
+        <CheckedInput key={revision} value={port} read={readPort} width={96} aria-label="Порт" onCommit={(n) => void set(n)} />
       </Field>
     </section>
   );

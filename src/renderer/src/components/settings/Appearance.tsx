@@ -3,8 +3,12 @@ import { useState } from 'react';
 import type { Settings } from '../../../../shared/settings';
 import { Field, Range, Seg, Toggle } from '../kit';
 import { updateSettings, useUi } from '../../ui';
+import { WINDOW_ABILITIES } from '../../abilities';
 
 type Look = Settings['appearance'];
+
+/** The app window is drawn opaque by the browser, so the setting shows only where a window can be see-through. */
+export const OPACITY_NOTE = 'Не действует в окне приложения: оно всегда непрозрачное. Значение сохранится на будущее.';
 
 const THEMES = [
   { key: 'dark', label: 'Тёмная' },
@@ -35,7 +39,7 @@ export function Appearance() {
         <Field label="Тема">
           <Seg value={look.theme} options={THEMES} onChange={(v) => void set('theme', v)} />
         </Field>
-        <Field label="Непрозрачность фона окна">
+        <Field label="Непрозрачность фона окна" hint={WINDOW_ABILITIES.windowOpacity ? undefined : OPACITY_NOTE}>
           <Range
             key={gen}
             value={Math.round(look.bgOpacity * 100)}

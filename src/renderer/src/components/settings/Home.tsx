@@ -1,5 +1,6 @@
 // The home page: the profile button and grouped rows that lead to the other pages.
 import type { ReactNode } from 'react';
+import { systemLabel } from '../../../../shared/util';
 import { Icon } from '../icons/Icon';
 import { NavItem } from '../kit';
 import { useSetting, useUi } from '../../ui';
@@ -55,6 +56,7 @@ function ProfileButton({ onPage }: Pick<PageProps, 'onPage'>) {
 
 export function Home({ onPage, hasScreen }: PageProps) {
   const version = useUi((s) => s.version);
+  const system = useUi((s) => s.system);
   return (
     <div className="s-page">
       <ProfileButton onPage={onPage} />
@@ -79,7 +81,10 @@ export function Home({ onPage, hasScreen }: PageProps) {
           </Section>
         );
       })}
-      <div className="s-footer">version {version} · windows x64</div>
+      <div className="s-footer">
+        version {version}
+        {system && ` · ${systemLabel(system)}`}
+      </div>
     </div>
   );
 }

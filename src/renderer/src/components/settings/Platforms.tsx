@@ -7,7 +7,8 @@ import { PlatformIcon } from '../icons/PlatformIcon';
 import { core, run, setSecrets, toast, useSetting, useUi } from '../../ui';
 import type { PageProps } from './pages';
 import { SettingToggle } from './SettingToggle';
-import { TrimmedField } from './SettingText';
+import { ReadField, TrimmedField } from './SettingText';
+import { readChannelName, readVideoField } from '../../../../shared/channelNames';
 import { TikTokContent } from './TikTokCard';
 import { isReady, missingKey, notReadyText, POLL_CHOICES, quotaLine, viewerPart } from './platformsLogic';
 import './platforms.css';
@@ -29,6 +30,9 @@ export function MainPlatformPicker() {
   );
 }
 
+const readTwitch = (t: string) => readChannelName('twitch', t);
+const readKick = (t: string) => readChannelName('kick', t);
+
 function KeyWarning({ id, onPage, hasScreen }: { id: PlatformId } & Nav) {
   const missing = useUi((s) => missingKey(id, s.settings?.apiKeys));
   if (!missing) return null;
@@ -47,12 +51,14 @@ function KeyWarning({ id, onPage, hasScreen }: { id: PlatformId } & Nav) {
 
 function AccountRow({ id }: { id: PlatformId }) {
   const status = useUi((s) => s.secrets?.[id]);
+  // Without the application's keys a sign-in could only fail: the card's warning names the key.
+  const missing = useUi((s) => missingKey(id, s.settings?.apiKeys));
   const [busy, setBusy] = useState(false);
   // A second click before the redraw must not start a second sign-in.
   const started = useRef(false);
 
   async function signIn(): Promise<void> {
-    if (started.current) return;
+    if (started.current || missing) return;
     started.current = true;
     setBusy(true);
     toast('Откроется браузер — войдите в аккаунт и разрешите доступ', 'info');
@@ -84,7 +90,13 @@ function AccountRow({ id }: { id: PlatformId }) {
       ) : (
         <>
           <span className="s-account-text is-muted">Аккаунт не подключён</span>
-          <Button small variant="primary" disabled={busy} onClick={() => void signIn()}>
+          <Button
+            small
+            variant="primary"
+            disabled={busy || missing !== undefined}
+            title={missing ? `Для входа нужен ${missing}` : undefined}
+            onClick={() => void signIn()}
+          >
             {busy ? 'Ожидание…' : 'Войти'}
           </Button>
         </>
@@ -114,7 +126,7 @@ function StateRow({ id }: { id: PlatformId }) {
 function TwitchContent(nav: Nav) {
   return (
     <>
-      <TrimmedField path="platforms.twitch.channel" label="Канал" placeholder="ник канала" />
+      <ReadField path="platforms.twitch.channel" label="Канал" placeholder="ник канала" read={readTwitch} />
       <KeyWarning id="twitch" {...nav} />
       <AccountRow id="twitch" />
     </>
@@ -125,11 +137,12 @@ function YouTubeContent(nav: Nav) {
   const [pollMs, setPollMs] = useSetting('platforms.youtube.pollMs');
   return (
     <>
-      <TrimmedField
+      <ReadField
         path="platforms.youtube.videoId"
         label="Ссылка или ID трансляции (необязательно)"
         hint="Укажите, чтобы читать чужой эфир или конкретную трансляцию"
         placeholder="https://www.youtube.com/live/..."
+        read={readVideoField}
       />
       <Field label="Частота опроса чата" hint="Чаще — быстрее чат, но быстрее тратится дневная квота API (10 000 ед.)">
         <Seg value={pollMs} options={POLL_CHOICES} aria-label="Частота опроса чата" onChange={(ms) => void setPollMs(ms)} />
@@ -143,7 +156,7 @@ function YouTubeContent(nav: Nav) {
 function KickContent(nav: Nav) {
   return (
     <>
-      <TrimmedField path="platforms.kick.channel" label="Канал" placeholder="ник канала" />
+      <ReadField path="platforms.kick.channel" label="Канал" placeholder="ник канала" read={readKick} />
       <KeyWarning id="kick" {...nav} />
       <AccountRow id="kick" />
     </>

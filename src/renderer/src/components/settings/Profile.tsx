@@ -32,8 +32,8 @@ export function Profile() {
   const name = useUi((s) => s.settings?.profile.name ?? '');
   const picture = useUi((s) => s.settings?.profile.avatar ?? '');
   const fileRef = useRef<HTMLInputElement>(null);
-  // A fresh field shows the stored name again when a commit changed nothing (an empty name over the
-  // default) or the core refused it.
+  // A fresh field shows the stored name again when a commit changed nothing (a blank name keeps the
+  // one before) or the core refused it.
   const [nameGen, setNameGen] = useState(0);
 
   return (
@@ -77,7 +77,7 @@ export function Profile() {
             value={name}
             aria-label="Имя"
             onCommit={(text) => {
-              const next = committedName(text);
+              const next = committedName(text, name);
               if (next === name) setNameGen((g) => g + 1);
               else {
                 void updateSettings({ profile: { name: next } }).then((r) => {

@@ -3,7 +3,8 @@
 import { useState } from 'react';
 import { Button, Field } from '../kit';
 import { core, run, setSecrets, useUi } from '../../ui';
-import { TrimmedField } from './SettingText';
+import { ReadField, TrimmedField } from './SettingText';
+import { readChannelName } from '../../../../shared/channelNames';
 import { EULER_STREAM_URL, sessionEntry, sessionRow } from './platformsLogic';
 
 /** The session cookie with its data centre: never shown back, only whether it is stored. */
@@ -64,7 +65,7 @@ function SessionField() {
 export function TikTokContent() {
   return (
     <>
-      <TrimmedField path="platforms.tiktok.username" label="Ник в TikTok" placeholder="@username" />
+      <ReadField path="platforms.tiktok.username" label="Ник в TikTok" placeholder="@username" read={(t) => readChannelName('tiktok', t)} />
       {/* Drawn anew with the page, so it is closed whenever the page opens. */}
       <details className="s-more">
         <summary>Дополнительно: отправка сообщений в TikTok</summary>

@@ -3,9 +3,6 @@
 import type { SecretsStorage } from '../../../../shared/types';
 import type { SettingPathOf } from '../../settingPath';
 
-export const PORT_MIN = 1024;
-export const PORT_MAX = 65535;
-
 /** The local server's base address, from the port the page is showing. */
 export function overlayBaseOf(port: number): string {
   return `http://localhost:${port}`;
@@ -110,9 +107,4 @@ export function isKeySet(value: string): boolean {
 export function secretCommit(text: string): string | undefined {
   const t = text.trim();
   return t === '' ? undefined : t;
-}
-
-/** Ports are whole numbers; the field has already clamped the number into range. */
-export function portCommit(n: number): number {
-  return Math.min(PORT_MAX, Math.max(PORT_MIN, Math.round(n)));
 }

@@ -1,4 +1,5 @@
 // Rules of the settings pages that need no page: hints, the avatar's letter and its crop.
+import { readProfileName } from '../../../../shared/channelNames';
 import { PLATFORMS } from '../../../../shared/platforms';
 import type { AccountState, PlatformState, UpdateState } from '../../../../shared/types';
 
@@ -51,8 +52,9 @@ export function avatarLetter(name: string): string {
 }
 
 /** The committed name field as stored: an empty text becomes the default name, nothing is trimmed. */
-export function committedName(text: string): string {
-  return text === '' ? DEFAULT_NAME : text;
+export function committedName(text: string, previous: string): string {
+  const r = readProfileName(text);
+  return r.ok ? r.value : previous;
 }
 
 export const AVATAR_SIZE = 128;

@@ -8,8 +8,7 @@ import { MODE_ROWS, moderationCards } from './logic';
 
 export function ModerationTab() {
   const platforms = useUi((s) => s.platforms);
-  const demo = useUi((s) => s.settings?.demo ?? false);
-  const cards = moderationCards(platforms, demo);
+  const cards = moderationCards(platforms);
   return (
     <div className="t-tab" data-tab="moderation">
       <div className="t-card">
@@ -34,17 +33,23 @@ export function ModerationTab() {
           </div>
           {c.hint && <p className="t-hint">{c.hint}</p>}
           {c.modes &&
-            MODE_ROWS.map((row) => (
-              <div key={row.label} className="t-mode">
-                <span className="t-mode-label">{row.label}</span>
-                <Button small onClick={() => void moderate(row.on(c.id))}>
-                  Вкл
-                </Button>
-                <Button small onClick={() => void moderate(row.off(c.id))}>
-                  Выкл
-                </Button>
-              </div>
-            ))}
+            MODE_ROWS.map((row) => {
+              const state = c.current ? row.state(c.current) : undefined;
+              return (
+                <div key={row.label} className="t-mode" data-on={state ? String(state.on) : undefined}>
+                  <span className="t-mode-label">
+                    <span className="t-mode-name">{row.label}</span>
+                    {state && <span className={state.on ? 't-mode-state is-on' : 't-mode-state'}>{state.text}</span>}
+                  </span>
+                  <Button small onClick={() => void moderate(row.on(c.id))}>
+                    Вкл
+                  </Button>
+                  <Button small onClick={() => void moderate(row.off(c.id))}>
+                    Выкл
+                  </Button>
+                </div>
+              );
+            })}
           {c.clear && (
             <div>
               <Button variant="danger" icon="trash" onClick={() => void moderate({ type: 'clear', platform: c.id })}>

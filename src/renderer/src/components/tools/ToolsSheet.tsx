@@ -33,7 +33,7 @@ export function ToolsSheet({ tab, setTab, onClose }: ToolsSheetProps) {
   return (
     <div className="k-sheet tools-sheet" role="dialog" aria-label="Панель стримера" data-tab={current}>
       <SheetHeader title="Панель стримера" onClose={onClose} />
-      <div className="t-tabs" role="tablist">
+      <div className="t-tabs" role="tablist" data-toast-avoid="">
         {AVAILABLE.map((t) => (
           <button
             key={t.id}

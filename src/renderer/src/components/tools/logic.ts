@@ -1,6 +1,6 @@
 // Rules of the tools sheet: its tabs, Twitch readiness, poll and prediction texts, moderation cards.
 import { PLATFORMS, type PlatformId } from '../../../../shared/platforms';
-import type { ModAction, PlatformState, PollChoice, PredictionStatus } from '../../../../shared/types';
+import type { ChatModes, ModAction, PlatformState, PollChoice, PredictionStatus } from '../../../../shared/types';
 
 export type ToolsTabId = 'timer' | 'polls' | 'predictions' | 'giveaway' | 'queue' | 'moderation' | 'telegram';
 
@@ -88,7 +88,11 @@ export interface ModeRow {
   label: string;
   on: (p: PlatformId) => ModAction;
   off: (p: PlatformId) => ModAction;
+  /** The mode's current state in words, from the chat's modes. */
+  state: (m: ChatModes) => { on: boolean; text: string };
 }
+
+const onOff = (on: boolean) => ({ on, text: on ? 'включён' : 'выключен' });
 
 /** The four chat mode rows, each with its two buttons. */
 export const MODE_ROWS: readonly ModeRow[] = [
@@ -96,21 +100,25 @@ export const MODE_ROWS: readonly ModeRow[] = [
     label: 'Медленный режим (30 с)',
     on: (platform) => ({ type: 'slow', platform, seconds: 30 }),
     off: (platform) => ({ type: 'slow', platform, seconds: 0 }),
+    state: (m) => (m.slow > 0 ? { on: true, text: `включён · ${m.slow} с` } : onOff(false)),
   },
   {
     label: 'Только смайлики',
     on: (platform) => ({ type: 'emoteOnly', platform, enabled: true }),
     off: (platform) => ({ type: 'emoteOnly', platform, enabled: false }),
+    state: (m) => onOff(m.emoteOnly),
   },
   {
     label: 'Только подписчики',
     on: (platform) => ({ type: 'subOnly', platform, enabled: true }),
     off: (platform) => ({ type: 'subOnly', platform, enabled: false }),
+    state: (m) => onOff(m.subOnly),
   },
   {
     label: 'Только фолловеры (10 мин+)',
     on: (platform) => ({ type: 'followersOnly', platform, minutes: 10 }),
     off: (platform) => ({ type: 'followersOnly', platform, minutes: null }),
+    state: (m) => (m.followersOnly === null ? onOff(false) : { on: true, text: `включён · ${m.followersOnly} мин` }),
   },
 ];
 
@@ -118,21 +126,24 @@ export interface ModerationCard {
   id: PlatformId;
   channel?: string;
   modes: boolean;
+  /** What the platform last told of its chat modes. */
+  current?: ChatModes;
   clear: boolean;
   hint?: string;
 }
 
-/** One card per connected platform, in platform order; demo mode allows everything. */
-export function moderationCards(platforms: readonly PlatformState[], demo: boolean): ModerationCard[] {
+/** One card per connected platform, in platform order; demo mode shows each with what it can really do. */
+export function moderationCards(platforms: readonly PlatformState[]): ModerationCard[] {
   const out: ModerationCard[] = [];
   for (const id of PLATFORMS) {
     const p = platforms.find((s) => s.id === id);
     if (!p || p.status !== 'connected') continue;
     const caps = p.capabilities;
-    const modes = demo || caps?.chatModes === true;
-    const clear = demo || caps?.clearChat === true;
+    const modes = caps?.chatModes === true;
+    const clear = caps?.clearChat === true;
     const card: ModerationCard = { id, modes, clear };
     if (p.channel) card.channel = p.channel;
+    if (modes && p.modes) card.current = p.modes;
     if (!modes && !clear) {
       card.hint =
         caps?.ban === true

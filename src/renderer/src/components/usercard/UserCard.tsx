@@ -1,10 +1,13 @@
 // The popover of a viewer: who they are and every action on them that their platform allows.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PLATFORM_NAMES, userKey } from '../../../../shared/platforms';
+import { durationWords, maxTimeout, timeoutRefusal } from '../../../../shared/timeouts';
 import type { ChatMessage, ModAction, UserInfo } from '../../../../shared/types';
 import { Popover } from '../../frame/Popover';
 import { core, getState, run, toast, updateSettings, useUi } from '../../ui';
 import { fmtTime, nameColor } from '../chat/format';
+import { nameColorOn } from '../chat/nameColors';
+import { themeName } from '../../theme';
 import { moderate } from '../chat/moderate';
 import { Icon } from '../icons/Icon';
 import { PlatformIcon } from '../icons/PlatformIcon';
@@ -23,6 +26,7 @@ import {
   type Rect,
 } from './logic';
 import { speakSample, useVoices } from './voices';
+import { WINDOW_ABILITIES } from '../../abilities';
 import './usercard.css';
 
 export interface UserCardProps {
@@ -86,7 +90,8 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
 
   const messages = useUi((s) => s.messages);
   const platforms = useUi((s) => s.platforms);
-  const demo = useUi((s) => s.settings?.demo ?? false);
+  const windows = useUi((s) => s.system?.os === 'windows');
+  const theme = useUi((s) => themeName(s.settings?.appearance?.theme));
   const pinnedId = useUi((s) => s.pinned?.id);
   const muted = useUi((s) => s.settings?.tts?.mutedUsers);
   const hidden = useUi((s) => s.settings?.chatOverlay?.hiddenUsers);
@@ -94,7 +99,7 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
   const systemVoices = useVoices();
 
   const own = useMemo(() => viewerMessages(messages, m), [messages, m]);
-  const model = useMemo(() => cardModel(m, own, platforms, demo), [m, own, platforms, demo]);
+  const model = useMemo(() => cardModel(m, own, platforms, WINDOW_ABILITIES.speech), [m, own, platforms]);
   const platform = model.platform;
   const key = userKey(m.platform ?? 'other', m.userName);
   const isMuted = (muted ?? []).includes(key);
@@ -177,8 +182,12 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
 
   function sendCustom(): void {
     const seconds = customTimeoutSeconds(custom);
-    if (seconds !== undefined && who) act({ type: 'timeout', ...who, seconds });
+    if (seconds === undefined || !who) return;
+    const refusal = timeoutRefusal([who.platform], seconds);
+    if (refusal) toast(refusal, 'error');
+    else act({ type: 'timeout', ...who, seconds });
   }
+  const maxSeconds = platform ? maxTimeout(platform) : undefined;
 
   const color = m.color && nameColor(m.color) === m.color ? m.color : undefined;
   const letter = [...m.displayName][0]?.toUpperCase() ?? '?';
@@ -192,11 +201,11 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
         <PlatformIcon id={m.source} size={16} className="uc-avatar-glyph" />
       </div>
       <div className="uc-who">
-        <div className="uc-name" style={{ '--name': nameColor(m.color) } as CSSProperties}>
+        <div className="uc-name" style={{ '--name': nameColorOn(m.color, theme, 'card') } as CSSProperties}>
           {m.displayName}
         </div>
         <div className="uc-sub">
-          {PLATFORM_NAMES[platform ?? m.source]} · @{m.userName}
+          {PLATFORM_NAMES[platform ?? m.source]} · <span className="uc-handle">@{m.userName}</span>
         </div>
       </div>
       {!model.bot && (
@@ -228,7 +237,19 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
         <div className="uc-view" data-view="timeout">
           <Back label="Тайм-аут" onClick={() => setView('main')} />
           {who &&
-            TIMEOUTS.map((t) => <Item key={t.seconds} icon="clock" label={t.label} onClick={() => act({ type: 'timeout', ...who, seconds: t.seconds })} />)}
+            TIMEOUTS.map((t) => {
+              const over = maxSeconds !== undefined && t.seconds > maxSeconds;
+              return (
+                <Item
+                  key={t.seconds}
+                  icon="clock"
+                  label={t.label}
+                  disabled={over}
+                  note={over ? `макс. ${durationWords(maxSeconds)}` : undefined}
+                  onClick={() => act({ type: 'timeout', ...who, seconds: t.seconds })}
+                />
+              );
+            })}
           <div className="uc-custom">
             <input
               className="uc-custom-input"
@@ -258,7 +279,7 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
           <Back label="Голос для озвучки" onClick={() => setView('main')} />
           <Item icon="wave" label="Как у всех" active={voice === ''} note={voice === '' ? <Icon name="check" size={15} /> : undefined} onClick={() => setVoice('')} />
           {systemVoices.length === 0 ? (
-            <div className="uc-note">Голоса Windows не найдены</div>
+            <div className="uc-note">{windows ? 'Голоса Windows не найдены' : 'Голоса не найдены'}</div>
           ) : (
             systemVoices.map((v) => (
               <Item
@@ -339,10 +360,14 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
               }}
             />
           )}
-          {model.personal && (
+          {model.speech && (
             <>
               <Item icon="wave" label="Назначить голос" note={voice ? shortVoiceName(voice) : undefined} arrow onClick={() => setView('voice')} />
               <Item icon="megaphone" label={isMuted ? 'Включить озвучку' : 'Заглушить озвучку'} onClick={toggleMute} />
+            </>
+          )}
+          {model.personal && (
+            <>
               <Item icon="eye" label={isHidden ? 'Показать в виджете' : 'Скрыть в виджете'} onClick={toggleHidden} />
               <Item icon="filter" label="История сообщений" note={own.length > 0 ? String(own.length) : undefined} arrow onClick={() => setView('history')} />
             </>
@@ -384,7 +409,7 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
     : { top: 0, left: 0, width: Math.min(CARD_WIDTH, window.innerWidth - 16), visibility: 'hidden' };
 
   return (
-    <Popover onClose={onClose} className="ucard" style={style}>
+    <Popover onClose={onClose} className="ucard" style={style} avoidToasts>
       <div ref={content} className="uc-content" data-user={m.userName}>
         {header}
         {body}

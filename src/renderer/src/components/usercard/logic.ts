@@ -85,8 +85,10 @@ export interface CardModel {
   bot: boolean;
   reply: boolean;
   pin: boolean;
-  /** Voice, speech mute, overlay hiding, history. */
+  /** Overlay hiding, history. */
   personal: boolean;
+  /** The personal voice and the speech mute: only once messages are read aloud. */
+  speech: boolean;
   separator: boolean;
   del: boolean;
   timeout: boolean;
@@ -104,11 +106,12 @@ export function moderationNote(platform: PlatformId): string {
   return `Модерация недоступна: войдите в ${PLATFORM_NAMES[platform]} с правами модератора${platform === 'tiktok' ? ' (у TikTok нет API модерации)' : ''}.`;
 }
 
-export function cardModel(m: ChatMessage, own: readonly ChatMessage[], platforms: readonly PlatformState[], demo: boolean): CardModel {
+export function cardModel(m: ChatMessage, own: readonly ChatMessage[], platforms: readonly PlatformState[], speech: boolean): CardModel {
   const bot = m.source === 'bot';
   const platform = bot ? undefined : m.platform;
   const caps: Partial<Capabilities> = (platform && platforms.find((p) => p.id === platform)?.capabilities) || {};
-  const allowed = (cap: keyof Capabilities) => platform !== undefined && (caps[cap] === true || (demo && platform !== 'tiktok'));
+  // Demo mode shows every platform with what it can really do, so the capabilities alone decide.
+  const allowed = (cap: keyof Capabilities) => platform !== undefined && caps[cap] === true;
   const badges = (own.length > 0 ? own[own.length - 1]! : m).badges ?? [];
   const del = allowed('deleteMessage') && !!m.nativeId && !m.deleted && m.kind === 'chat';
   const ban = allowed('ban');
@@ -118,16 +121,17 @@ export function cardModel(m: ChatMessage, own: readonly ChatMessage[], platforms
     reply: !bot && platform !== undefined,
     pin: m.kind === 'chat',
     personal: !bot,
+    speech: !bot && speech,
     separator: platform !== undefined && (allowed('deleteMessage') || allowed('timeout') || ban),
     del,
     timeout: allowed('timeout'),
-    mod: platform !== undefined && (caps.mods === true || (demo && (platform === 'twitch' || platform === 'youtube'))),
-    vip: platform !== undefined && (caps.vips === true || (demo && platform === 'twitch')),
+    mod: allowed('mods'),
+    vip: allowed('vips'),
     unban: allowed('unban'),
     ban,
     isMod: badges.includes('moderator'),
     isVip: badges.includes('vip'),
-    note: platform !== undefined && !ban && (!demo || platform === 'tiktok') ? moderationNote(platform) : undefined,
+    note: platform !== undefined && !ban ? moderationNote(platform) : undefined,
   };
 }
 
