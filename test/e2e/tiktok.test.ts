@@ -73,7 +73,7 @@ describe('TikTok through the running core', () => {
     await expect.poll(() => sheet().locator('h2').textContent()).toBe('Трансляции и чаты');
     await expect.poll(() => card().locator('.k-status').textContent()).toBe('Подключено· 42 зрит.');
     expect(await card().locator('.s-platform-head .k-switch').getAttribute('aria-pressed')).toBe('true');
-    expect(await card().getByPlaceholder('@username').inputValue()).toBe('@streamer');
+    expect(await card().getByPlaceholder('@username').inputValue()).toBe('streamer');
 
     await card().getByText('Дополнительно: отправка сообщений в TikTok').click();
     expect(await card().textContent()).toContain('Сохранённый cookie передаётся сервису Euler Stream: он подписывает им запросы к TikTok.');

@@ -58,7 +58,7 @@ describe('viewer bar', () => {
     await kick.click();
     expect(await kick.getAttribute('aria-pressed')).toBe('false');
     await expect.poll(others, { timeout: 10000 }).toBeGreaterThan(0);
-    expect(await kick.getAttribute('title')).toBe('Kick · demo\nНажмите, чтобы показать только этот чат');
+    expect(await kick.getAttribute('title')).toBe('Kick · vanya_strimit\nНажмите, чтобы показать только этот чат');
   });
 
   it('a filter whose platform goes away is cleared, so the chat shows every line again', async () => {
