@@ -20,6 +20,8 @@ import {
 } from './features/define';
 import { accountOps } from './features/account';
 import { timerOps } from './features/timer';
+import { giveawayOps } from './features/giveaway';
+import { queueOps } from './features/queue';
 
 /** An image picked in a window: the file's name and its bytes in base64. */
 export interface PickedImage {
@@ -155,7 +157,7 @@ export const windowOps = defineOneWay({
 });
 
 /** Every request/response operation: name → its declaration. */
-export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, overlayOps);
+export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, overlayOps, giveawayOps, queueOps);
 /** Every one-way operation. */
 export const ONE_WAY = joinFragments(windowOps);
 
