@@ -114,6 +114,12 @@ describe('the bot through the signed-in Twitch chat', () => {
     await untilTrue(() => said().includes('только для модов'), 'the moderator answer', 10000);
   });
 
+  it('thanks for bits and for a subscription', async () => {
+    chat('fan', 'cheer100 держи', { bits: '100', 'display-name': 'Фанат' });
+    fake.send(`@msg-id=resub;login=subber;display-name=Subber;id=s1;system-msg=Subber\\ssubscribed;msg-param-cumulative-months=3 :tmi.twitch.tv USERNOTICE #streamer :ура`);
+    await untilTrue(() => said().includes('Спасибо за донат, Фанат! (100 bits)') && said().includes('Спасибо за подписку, Subber! 💜'), 'both thanks', 10000);
+  });
+
   it('deletes a line with a link in .рф and tells the streamer', async () => {
     const id = chat('spammer', 'заходи на сайт.рф');
     await untilTrue(() => fake.helixCalls().some((c) => c.startsWith('DELETE /moderation/chat') && c.includes(`message_id=${id}`)), 'the deletion', 10000);
