@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import { ApiKeys } from './ApiKeys';
 import { Appearance } from './Appearance';
+import { BotPage } from './BotPage';
 import { Home } from './Home';
 import type { PageProps, SettingsPageId } from './pages';
 import { Platforms } from './Platforms';
@@ -16,6 +17,7 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   region: Region,
   apikeys: ApiKeys,
   platforms: Platforms,
+  bot: BotPage,
 };
 
 /** Whether a page has a screen yet; the rows of those that do not are hidden, not dead. */
