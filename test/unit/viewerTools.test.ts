@@ -6,7 +6,7 @@ import { Giveaway } from '../../src/main/features/giveaway/Giveaway';
 import { ANNOUNCE_DELAY_MS, PUBLISH_BATCH_MS, drawPool } from '../../src/main/features/giveaway/rules';
 import { KnownViewers, SAVE_DELAY_MS } from '../../src/main/features/knownViewers/KnownViewers';
 import { RequestQueue } from '../../src/main/features/queue/RequestQueue';
-import { queueCommand, requestText } from '../../src/main/features/queue/rules';
+import { queueChatCommand, requestText } from '../../src/main/features/queue/rules';
 import { Hub } from '../../src/main/hub';
 import { DEFAULT_SETTINGS, deepMerge, type Settings, type SettingsPatch } from '../../src/shared/settings';
 import type { ChatMessage, GiveawayEntry, GiveawayState, HubEvent, QueueState } from '../../src/shared/types';
@@ -151,7 +151,7 @@ describe('request queue', () => {
     ['?', 'заказ', '?заказ'],
     ['', '', '!заказ'],
   ])('prefix %j and command %j make %s', (prefix, command, out) => {
-    expect(queueCommand(prefix, command)).toBe(out);
+    expect(queueChatCommand(prefix, command)).toBe(out);
   });
 
   it.each([

@@ -22,6 +22,13 @@ export interface QueueState {
 /** The longest request, in code points. */
 export const QUEUE_TEXT_MAX = 200;
 export const QUEUE_EMPTY = 'Очередь пуста';
+export const DEFAULT_QUEUE_COMMAND = 'заказ';
+
+/** The chat command viewers type: the bot's prefix ("!" when empty) and the command without a leading "!". */
+export function queueChatCommand(prefix: string, command: string): string {
+  const word = command.startsWith('!') ? command.slice(1) : command;
+  return `${prefix || '!'}${word || DEFAULT_QUEUE_COMMAND}`;
+}
 
 export const queueOps = defineOps({
   queueOpen: op(arg('open', v.boolean())).returns<QueueState>(),

@@ -6,7 +6,7 @@ import { realClock, type Clock } from '../../platforms/clock';
 import type { Store } from '../../store';
 import { isMod } from '../bot/rules';
 import { say, type ChatPlatforms } from '../say';
-import { clear, emptyQueue, finish, move, order, queueCommand, remove, requestText, take } from './rules';
+import { clear, emptyQueue, finish, move, order, queueChatCommand, remove, requestText, take } from './rules';
 
 export interface RequestQueueDeps {
   hub: Pick<Hub, 'publish'>;
@@ -30,7 +30,7 @@ export class RequestQueue {
 
   onMessage(msg: ChatMessage): void {
     const s = this.deps.store.settings;
-    const command = queueCommand(s.bot.prefix, s.queue.command);
+    const command = queueChatCommand(s.bot.prefix, s.queue.command);
     const text = requestText(msg, command);
     if (text === null || !msg.platform) return;
     const reply = (t: string) => {

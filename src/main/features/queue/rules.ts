@@ -1,20 +1,14 @@
 // The request queue's rules as pure functions over its state.
-import { QUEUE_EMPTY, QUEUE_TEXT_MAX, type QueueItem, type QueueState } from '../../../shared/features/queue';
+import { QUEUE_EMPTY, QUEUE_TEXT_MAX, queueChatCommand, type QueueItem, type QueueState } from '../../../shared/features/queue';
+
+export { queueChatCommand };
 import { userKey } from '../../../shared/platforms';
 import type { Settings } from '../../../shared/settings';
 import type { ChatMessage } from '../../../shared/types';
 import { cutCodePoints } from '../../../shared/util';
 
-export const DEFAULT_COMMAND = 'заказ';
-
 export function emptyQueue(): QueueState {
   return { open: false, items: [], current: null, done: 0 };
-}
-
-/** The chat command: the bot's prefix and the bare command word. */
-export function queueCommand(prefix: string, command: string): string {
-  const word = command.startsWith('!') ? command.slice(1) : command;
-  return `${prefix || '!'}${word || DEFAULT_COMMAND}`;
 }
 
 /** The request text of a chat message, or null when the message is no order. */

@@ -4,7 +4,8 @@ import { Icon } from '../icons/Icon';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { Button, Field, IconButton, NumberInput, TextInput } from '../kit';
 import { SettingToggle } from '../settings/SettingToggle';
-import { commitQueueCommand, queueChatCommand } from './streamTools';
+import { queueChatCommand } from '../../../../shared/features/queue';
+import { commitQueueCommand } from './streamTools';
 
 export function QueueTab() {
   const q = useUi((s) => s.queue);

@@ -1,11 +1,11 @@
 // Rules of the timer, giveaway and queue tabs: texts and commits, apart from the screens.
 import type { GiveawayEntry, GiveawayState, TimerState } from '../../../../shared/types';
 import { formatTimer, timerValueMs } from '../../../../shared/timer';
+import { DEFAULT_QUEUE_COMMAND } from '../../../../shared/features/queue';
 
 export const TIMER_REDRAW_MS = 250;
 export const CHIPS_SHOWN = 60;
 export const DEFAULT_KEYWORD = '!участвую';
-export const DEFAULT_QUEUE_COMMAND = 'заказ';
 
 /** The timer tab's display: "--:--" before the core told anything, else the value now. */
 export function timerText(timer: TimerState | undefined, now: number): string {
@@ -35,11 +35,6 @@ export function commitKeyword(text: string): string {
 export function commitQueueCommand(text: string): string {
   const bare = text.startsWith('!') || text.startsWith('/') ? text.slice(1) : text;
   return bare.trim() || DEFAULT_QUEUE_COMMAND;
-}
-
-/** The command viewers type: the bot's prefix and the queue command. */
-export function queueChatCommand(prefix: string, command: string): string {
-  return `${prefix || '!'}${command}`;
 }
 
 /** The newest entries first, at most 60, and how many more there are. */
