@@ -199,6 +199,17 @@ describe('automatic moderation', () => {
     expect(autoModReason(text, { blockLinks: true, capsLimit: 70 }, banned)).toBe(reason);
   });
 
+  it('finds banned words as the plain lower-cased substring search would', () => {
+    const letters = fc.constantFrom('a', 'b', 'A', 'B', 'ж', 'Ж', 'ё', 'Ё', ' ', '😀');
+    const word = fc.array(letters, { minLength: 1, maxLength: 4 }).map((a) => a.join('').trim()).filter((w) => w !== '');
+    fc.assert(
+      fc.property(fc.array(word, { maxLength: 6 }), fc.array(letters, { maxLength: 30 }).map((a) => a.join('')), (words, text) => {
+        const expected = words.some((w) => text.toLowerCase().includes(w.toLowerCase()));
+        expect(new BannedWords(words.join(',')).foundIn(text)).toBe(expected);
+      }),
+    );
+  });
+
   it('counts capitals by letters only, never below 10', () => {
     expect(capsPercent('ABCDEFGHI 123')).toBeNull();
     expect(capsPercent('ABCDEfghij')).toBe(50);

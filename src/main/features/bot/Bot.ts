@@ -53,7 +53,9 @@ export class Bot {
   /** Command id (or the list's key) + ":" + platform → blocked until. */
   private readonly cooldowns = new Map<string, number>();
   private readonly seen = new Set<string>();
-  private readonly counts = new Map<string, number>();
+  /** Chat messages counted since the start, and its value at each timer's last post: a timer's count is the difference. */
+  private counted = 0;
+  private readonly countedAtPost = new Map<string, number>();
   private readonly lastPost = new Map<string, number>();
   private compiled: Compiled | null = null;
   private tick: unknown = null;
@@ -83,7 +85,9 @@ export class Bot {
     // The store replaces the branch on every change, so its identity says when to work it out again.
     if (this.compiled?.bot !== bot) {
       const prefix = prefixOf(bot);
-      this.compiled = { bot, prefix, commands: commandTable(bot.commands, prefix), banned: new BannedWords(bot.autoMod.bannedWords) };
+      const words = bot.autoMod.bannedWords;
+      const banned = this.compiled?.bot.autoMod.bannedWords === words ? this.compiled.banned : new BannedWords(words);
+      this.compiled = { bot, prefix, commands: commandTable(bot.commands, prefix), banned };
     }
     return this.compiled;
   }
@@ -151,7 +155,7 @@ export class Bot {
     }
     const platform = msg.platform;
     if (!platform) return;
-    for (const t of bot.timers) this.counts.set(t.id, (this.counts.get(t.id) ?? 0) + 1);
+    this.counted++;
 
     const s = this.settings;
     if (bot.autoMod.enabled && !isMod(msg)) {
@@ -225,9 +229,9 @@ export class Bot {
         this.lastPost.set(t.id, now);
         continue;
       }
-      if (!timerDue(t, last, this.counts.get(t.id) ?? 0, now)) continue;
+      if (!timerDue(t, last, this.counted - (this.countedAtPost.get(t.id) ?? 0), now)) continue;
       this.lastPost.set(t.id, now);
-      this.counts.set(t.id, 0);
+      this.countedAtPost.set(t.id, this.counted);
       const text = this.vars(t.message, {});
       if (t.platforms.length === 0) this.say(text, 'all');
       else for (const id of t.platforms) this.say(text, id);

@@ -128,32 +128,70 @@ export function cooldownMs(seconds: unknown): number {
 // ".рф" itself) has its edges.
 export const LINK_RE = /(?:https?:\/\/|www\.)\S+|(?<![\p{L}\p{N}_])[\p{L}\p{N}_-]+\.(?:com|ru|net|org|io|gg|tv|me|xyz|su|рф)(?![\p{L}\p{N}_])/iu;
 
-/** Banned words, indexed by their first character, so a message is read once whatever their number. */
+interface TrieNode {
+  next: Map<string, TrieNode>;
+  end: boolean;
+}
+
+/**
+ * Banned words as a trie over their characters: a message is read once from each position and
+ * only as far as some word goes, whatever the number of words and however they begin.
+ */
 export class BannedWords {
-  private readonly byFirst = new Map<string, string[]>();
+  private readonly root: TrieNode = { next: new Map(), end: false };
+  /** One bit per UTF-16 unit that may begin a word, in either case: most of a line is passed over on it. */
+  private readonly starts = new Uint8Array(8192);
   readonly size: number;
 
   constructor(list: string) {
     const words = [...new Set(String(list ?? '').split(/[,\r\n]+/).map((w) => w.trim().toLowerCase()).filter((w) => w !== ''))];
     this.size = words.length;
     for (const w of words) {
-      const first = w[0]!;
-      const bucket = this.byFirst.get(first);
-      if (bucket) bucket.push(w);
-      else this.byFirst.set(first, [w]);
+      let node = this.root;
+      // By UTF-16 units, as the text is read.
+      for (let k = 0; k < w.length; k++) {
+        const ch = w[k]!;
+        let child = node.next.get(ch);
+        if (!child) node.next.set(ch, (child = { next: new Map(), end: false }));
+        node = child;
+      }
+      node.end = true;
     }
+    for (const first of this.root.next.keys()) {
+      for (const c of new Set([first, first.toUpperCase(), first.toLocaleUpperCase()])) {
+        if (c.length === 1) this.mark(c.charCodeAt(0));
+      }
+    }
+    // Capitals whose lower case begins a word but that upper-casing does not give back (the Kelvin sign, say).
+    if (this.size > 0) for (let code = 0; code < 65536; code++) if (this.root.next.has(String.fromCharCode(code).toLowerCase())) this.mark(code);
   }
 
-  /** Whether the lower-cased text holds one of the words. */
-  foundIn(lower: string): boolean {
+  private mark(code: number): void {
+    this.starts[code >> 3]! |= 1 << (code & 7);
+  }
+
+  /** Whether the text holds one of the words, in any case. */
+  foundIn(text: string): boolean {
     if (this.size === 0) return false;
-    for (let i = 0; i < lower.length; i++) {
-      const bucket = this.byFirst.get(lower[i]!);
-      if (!bucket) continue;
-      for (const w of bucket) if (lower.startsWith(w, i)) return true;
+    const starts = this.starts;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if ((starts[code >> 3]! & (1 << (code & 7))) === 0) continue;
+      let node = this.root.next.get(text[i]!.toLowerCase());
+      for (let j = i + 1; node; j++) {
+        if (node.end) return true;
+        if (j >= text.length) break;
+        node = node.next.get(text[j]!.toLowerCase());
+      }
     }
     return false;
   }
+}
+
+/** Whether a text holds a link by `LINK_RE`; most chat lines have neither a dot nor a colon and skip the pattern. */
+export function hasLink(text: string): boolean {
+  if (text.indexOf('.') < 0 && text.indexOf(':') < 0) return false;
+  return LINK_RE.test(text);
 }
 
 const LETTER = /[a-zа-яё]/i;
@@ -173,8 +211,8 @@ export function capsPercent(text: string): number | null {
 
 /** Why automatic moderation takes a message, or null. */
 export function autoModReason(text: string, mod: Pick<AutoModSettings, 'blockLinks' | 'capsLimit'>, banned: BannedWords): string | null {
-  if (banned.foundIn(text.toLowerCase())) return 'запрещённое слово';
-  if (mod.blockLinks && LINK_RE.test(text)) return 'ссылка';
+  if (banned.foundIn(text)) return 'запрещённое слово';
+  if (mod.blockLinks && hasLink(text)) return 'ссылка';
   if (mod.capsLimit > 0) {
     const p = capsPercent(text);
     if (p !== null && p >= mod.capsLimit) return 'капс';
