@@ -1,6 +1,8 @@
 // The giveaway: a new one, the running one with its entries and winner, and its overlay.
 import { useState } from 'react';
 import { core, run, useUi, updateSettings } from '../../ui';
+import { themeName } from '../../theme';
+import { nameColorOn } from '../chat/nameColors';
 import { Icon } from '../icons/Icon';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { Button, CopyField, Field, TextInput } from '../kit';
@@ -34,6 +36,7 @@ function NewGiveaway() {
 
 function RunningGiveaway() {
   const g = useUi((s) => s.giveaway);
+  const theme = useUi((s) => themeName(s.settings?.appearance?.theme));
   const { shown, more } = entryChips(g.entries);
   return (
     <div className="t-card" data-status={g.status}>
@@ -53,7 +56,7 @@ function RunningGiveaway() {
           <div className="t-muted">Победитель</div>
           <div className="t-winner-name">
             <PlatformIcon id={g.winner.platform} size={20} />
-            <span style={g.winner.color ? { color: g.winner.color } : undefined}>{g.winner.displayName}</span>
+            <span style={{ color: nameColorOn(g.winner.color, theme, 'pinned') }}>{g.winner.displayName}</span>
           </div>
         </div>
       )}
