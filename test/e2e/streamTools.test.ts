@@ -158,6 +158,9 @@ describe('chat bot page', () => {
     await prefix.fill('  ');
     await prefix.press('Enter');
     await expect.poll(() => sheet.locator('.b-vars code').last().textContent()).toBe('!команды');
+    expect(await sheet.locator('.b-vars').textContent()).toBe(
+      'Переменные: {user} ник, {platform}, {viewers} общий онлайн, {viewers_twitch}…, {timer}, {args} текст после команды, {amount} сумма доната. Команда !команды показывает список.',
+    );
     const before = (await settings()).bot.commands.length;
     await sheet.getByRole('button', { name: 'Добавить команду' }).click();
     await expect.poll(async () => (await settings()).bot.commands.length).toBe(before + 1);

@@ -118,6 +118,8 @@ describe('giveaway', () => {
     expect(t.g.state).toMatchObject({ status: 'collecting', entries: [{ userName: 'a' }], winner: { userName: 'a' } });
     const stopped = t.g.stop();
     expect(stopped).toEqual<GiveawayState>({ status: 'idle', keyword: '', title: '', entries: [], winner: null, drawId: drawn.drawId });
+    t.g.start(undefined, '   ');
+    expect(t.g.state.keyword).toBe('!участвую');
     t.g.start(undefined, '  !го ');
     t.enter('a', '!ГО');
     t.clock.advance(PUBLISH_BATCH_MS);

@@ -20,7 +20,7 @@ export function idleGiveaway(drawId: number): GiveawayState {
 
 /** The state of a new giveaway. */
 export function startedGiveaway(prev: GiveawayState, title: string | undefined, keyword: string | undefined, fallbackKeyword: string): GiveawayState {
-  const word = (keyword || fallbackKeyword || DEFAULT_KEYWORD).trim() || DEFAULT_KEYWORD;
+  const word = [keyword, fallbackKeyword].map((k) => (k ?? '').trim()).find((k) => k !== '') ?? DEFAULT_KEYWORD;
   return { status: 'collecting', keyword: word, title: cutCodePoints((title ?? '').trim(), GIVEAWAY_TITLE_MAX), entries: [], winner: null, drawId: prev.drawId };
 }
 
