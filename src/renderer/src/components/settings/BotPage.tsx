@@ -60,7 +60,9 @@ function Commands({ bot }: { bot: Bot }) {
             <Switch value={c.enabled} label="Включена" onChange={(v) => set(c.id, { enabled: v })} />
             <IconButton icon="trash" title="Удалить" className="is-small is-danger" onClick={() => void updateSettings({ bot: { commands: withoutItem(bot.commands, c.id) } })} />
           </div>
-          <TextArea value={c.response} rows={2} placeholder="Ответ бота" onCommit={(t) => set(c.id, { response: t })} aria-label="Ответ бота" />
+          <div className="b-pad">
+            <TextArea value={c.response} rows={2} placeholder="Ответ бота" onCommit={(t) => set(c.id, { response: t })} aria-label="Ответ бота" />
+          </div>
           <div className="b-row">
             <span className="b-label">Синонимы</span>
             <TextInput value={c.aliases} placeholder="через запятую" onCommit={(t) => set(c.id, { aliases: t })} aria-label="Синонимы" />
@@ -100,7 +102,9 @@ function Timers({ bot }: { bot: Bot }) {
               <Icon name="trash" size={16} />
             </button>
           </div>
-          <TextArea value={t.message} rows={2} onCommit={(m) => set(t.id, { message: m })} aria-label="Сообщение" />
+          <div className="b-pad">
+            <TextArea value={t.message} rows={2} onCommit={(m) => set(t.id, { message: m })} aria-label="Сообщение" />
+          </div>
           <PlatformPicker value={t.platforms} onChange={(p) => set(t.id, { platforms: p })} />
         </div>
       ))}
@@ -143,18 +147,24 @@ function Events({ bot }: { bot: Bot }) {
     <>
       <div className="s-card">
         <SettingToggle path="bot.welcomeEnabled" label="Приветствовать новых зрителей" hint="При первом сообщении зрителя за сессию" />
-        <TextArea value={bot.welcomeMessage} rows={2} onCommit={(t) => void updateSettings({ bot: { welcomeMessage: t } })} aria-label="Приветствие" />
+        <div className="b-pad">
+          <TextArea value={bot.welcomeMessage} rows={2} onCommit={(t) => void updateSettings({ bot: { welcomeMessage: t } })} aria-label="Приветствие" />
+        </div>
         {bot.welcomeEnabled && (
           <SettingToggle path="bot.welcomeFirstOnly" label="Только тех, кто пишет впервые" hint="Иначе — каждого зрителя в начале каждого стрима" />
         )}
       </div>
       <div className="s-card">
         <SettingToggle path="bot.thanksDonation" label="Благодарить за донат" />
-        <TextArea value={bot.thanksDonationMessage} rows={2} onCommit={(t) => void updateSettings({ bot: { thanksDonationMessage: t } })} aria-label="Благодарность за донат" />
+        <div className="b-pad">
+          <TextArea value={bot.thanksDonationMessage} rows={2} onCommit={(t) => void updateSettings({ bot: { thanksDonationMessage: t } })} aria-label="Благодарность за донат" />
+        </div>
       </div>
       <div className="s-card">
         <SettingToggle path="bot.thanksSub" label="Благодарить за подписку" />
-        <TextArea value={bot.thanksSubMessage} rows={2} onCommit={(t) => void updateSettings({ bot: { thanksSubMessage: t } })} aria-label="Благодарность за подписку" />
+        <div className="b-pad">
+          <TextArea value={bot.thanksSubMessage} rows={2} onCommit={(t) => void updateSettings({ bot: { thanksSubMessage: t } })} aria-label="Благодарность за подписку" />
+        </div>
       </div>
     </>
   );
