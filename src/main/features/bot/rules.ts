@@ -129,13 +129,23 @@ export function cooldownMs(seconds: unknown): number {
 export const LINK_RE = /(?:https?:\/\/|www\.)\S+|(?<![\p{L}\p{N}_])[\p{L}\p{N}_-]+\.(?:com|ru|net|org|io|gg|tv|me|xyz|su|рф)(?![\p{L}\p{N}_])/iu;
 
 interface TrieNode {
-  next: Map<string, TrieNode>;
+  next: Map<number, TrieNode>;
   end: boolean;
 }
 
+/** The lower case of one UTF-16 unit: Latin and Cyrillic by arithmetic, anything else by the engine. */
+function lowerUnit(c: number): number {
+  if (c < 0x80) return c >= 0x41 && c <= 0x5a ? c + 0x20 : c;
+  if (c >= 0x410 && c <= 0x42f) return c + 0x20;
+  if (c >= 0x400 && c <= 0x40f) return c + 0x50;
+  if (c >= 0x430 && c <= 0x45f) return c;
+  const lower = String.fromCharCode(c).toLowerCase();
+  return lower.length === 1 ? lower.charCodeAt(0) : c;
+}
+
 /**
- * Banned words as a trie over their characters: a message is read once from each position and
- * only as far as some word goes, whatever the number of words and however they begin.
+ * Banned words as a trie over their lower-cased UTF-16 units: a message is read once from each
+ * position and only as far as some word goes, whatever the number of words and however they begin.
  */
 export class BannedWords {
   private readonly root: TrieNode = { next: new Map(), end: false };
@@ -144,30 +154,19 @@ export class BannedWords {
   readonly size: number;
 
   constructor(list: string) {
-    const words = [...new Set(String(list ?? '').split(/[,\r\n]+/).map((w) => w.trim().toLowerCase()).filter((w) => w !== ''))];
+    const words = [...new Set(String(list ?? '').split(/[,\r\n]+/).map((w) => w.trim()).filter((w) => w !== ''))];
     this.size = words.length;
     for (const w of words) {
       let node = this.root;
-      // By UTF-16 units, as the text is read.
       for (let k = 0; k < w.length; k++) {
-        const ch = w[k]!;
-        let child = node.next.get(ch);
-        if (!child) node.next.set(ch, (child = { next: new Map(), end: false }));
+        const code = lowerUnit(w.charCodeAt(k));
+        let child = node.next.get(code);
+        if (!child) node.next.set(code, (child = { next: new Map(), end: false }));
         node = child;
       }
       node.end = true;
     }
-    for (const first of this.root.next.keys()) {
-      for (const c of new Set([first, first.toUpperCase(), first.toLocaleUpperCase()])) {
-        if (c.length === 1) this.mark(c.charCodeAt(0));
-      }
-    }
-    // Capitals whose lower case begins a word but that upper-casing does not give back (the Kelvin sign, say).
-    if (this.size > 0) for (let code = 0; code < 65536; code++) if (this.root.next.has(String.fromCharCode(code).toLowerCase())) this.mark(code);
-  }
-
-  private mark(code: number): void {
-    this.starts[code >> 3]! |= 1 << (code & 7);
+    if (this.size > 0) for (let code = 0; code < 65536; code++) if (this.root.next.has(lowerUnit(code))) this.starts[code >> 3]! |= 1 << (code & 7);
   }
 
   /** Whether the text holds one of the words, in any case. */
@@ -177,11 +176,11 @@ export class BannedWords {
     for (let i = 0; i < text.length; i++) {
       const code = text.charCodeAt(i);
       if ((starts[code >> 3]! & (1 << (code & 7))) === 0) continue;
-      let node = this.root.next.get(text[i]!.toLowerCase());
+      let node = this.root.next.get(lowerUnit(code));
       for (let j = i + 1; node; j++) {
         if (node.end) return true;
         if (j >= text.length) break;
-        node = node.next.get(text[j]!.toLowerCase());
+        node = node.next.get(lowerUnit(text.charCodeAt(j)));
       }
     }
     return false;
