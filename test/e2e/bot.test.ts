@@ -1,5 +1,7 @@
 // The chat bot, the giveaway and the request queue against the fake Twitch, signed in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
 import type { GiveawayState, HubEvent, QueueState, StateSnapshot } from '../../src/shared/types';
@@ -157,5 +159,13 @@ describe('the giveaway and the queue through the chat', () => {
     expect(q.items.map((i) => i.text)).toEqual(['Песня']);
     const moved = await bridge!.request('queueMove', q.items[0]!.id, 2);
     expect(moved).toMatchObject({ ok: false });
+  });
+});
+
+describe('known viewers', () => {
+  it('are written to known-viewers.json at shut-down', async () => {
+    await core!.stop();
+    const keys = JSON.parse(readFileSync(join(core!.dataDir, 'known-viewers.json'), 'utf8')) as string[];
+    expect(keys).toEqual(expect.arrayContaining(['twitch:ann', 'twitch:bob', 'twitch:spammer']));
   });
 });

@@ -107,6 +107,19 @@ describe('commands', () => {
     expect(parseCommand(text, prefix)).toEqual(out);
   });
 
+  it('reads any chat text as a command word without spaces, in lower case, or as none', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 60 }), fc.constantFrom('!', '?', '!!'), (text, prefix) => {
+        const c = parseCommand(prefix + text, prefix);
+        if (c === null) return;
+        expect(c.word).not.toBe('');
+        expect(c.word).toBe(c.word.toLowerCase());
+        expect(/\s/.test(c.word)).toBe(false);
+        expect(c.args.every((a) => a !== '' && !/\s/.test(a))).toBe(true);
+      }),
+    );
+  });
+
   it('reads triggers and aliases bare, taking the prefix off the start only', () => {
     expect(commandWords({ trigger: '!Tg', aliases: ' телеграм , !телега,, ' }, '!')).toEqual(['tg', 'телеграм', 'телега']);
     expect(bareWord('a!b', '!')).toBe('a!b');

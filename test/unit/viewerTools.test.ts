@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { Bot } from '../../src/main/features/bot/Bot';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Giveaway } from '../../src/main/features/giveaway/Giveaway';
 import { ANNOUNCE_DELAY_MS, PUBLISH_BATCH_MS, drawPool } from '../../src/main/features/giveaway/rules';
-import { KnownViewers, SAVE_DELAY_MS } from '../../src/main/features/knownViewers/KnownViewers';
+import { KnownViewers, SAVE_DELAY_MS, readKnownViewers } from '../../src/main/features/knownViewers/KnownViewers';
 import { RequestQueue } from '../../src/main/features/queue/RequestQueue';
 import { queueChatCommand, requestText } from '../../src/main/features/queue/rules';
 import { Hub } from '../../src/main/hub';
@@ -277,5 +279,40 @@ describe('known viewers', () => {
     const t = setup(undefined, { demo: true });
     t.write('a', { platform: 'youtube', source: 'youtube' });
     expect(t.kv.size).toBe(0);
+  });
+});
+
+describe('outside text never breaks the readers', () => {
+  it('a known-viewers file of any content gives keys or null, never a throw', () => {
+    const good = JSON.stringify(['twitch:a', 'kick:b']);
+    const mutated = fc.tuple(fc.nat(good.length), fc.string({ maxLength: 3 })).map(([at, s]) => good.slice(0, at) + s + good.slice(at + 1));
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), mutated, fc.json()), (text) => {
+        const keys = readKnownViewers(text);
+        expect(keys === null || keys.every((k) => typeof k === 'string')).toBe(true);
+      }),
+    );
+  });
+
+  it('an order of any text is cut to 200 code points and never throws', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 400 }), (tail) => {
+        const out = requestText(chatMessage({ text: `!заказ ${tail}` }), '!заказ');
+        expect(out).not.toBeNull();
+        expect(Array.from(out!).length).toBeLessThanOrEqual(200);
+      }),
+    );
+  });
+});
+
+describe('the first-time mark and the greeting', () => {
+  it('greets only the viewers the registry marks, once the first 30 are known', async () => {
+    const b = base({ bot: { enabled: true, welcomeEnabled: true, welcomeFirstOnly: true, welcomeMessage: 'Привет, {user}!', commands: [], timers: [] } });
+    const kv = new KnownViewers({ hub: b.hub, store: b.store, platforms: b.platforms, dataDir: mkdtempSync(join(tmpdir(), 'vl-kv-')), clock: b.clock, tell: () => undefined });
+    kv.init();
+    new Bot({ hub: b.hub, store: b.store, platforms: b.platforms, timerText: () => '', clock: b.clock }).init();
+    for (let i = 1; i <= 31; i++) b.hub.message(chatMessage({ userName: `v${i}`, displayName: `V${i}` }));
+    await settle();
+    expect(b.platforms.texts()).toEqual(['Привет, V31!']);
   });
 });
