@@ -52,11 +52,11 @@ export async function sendSafe(platforms: ChatPlatforms, text: string, target: S
 }
 
 /** The giveaway's and the queue's answers: send errors only reach the log. */
-export function say(platforms: ChatPlatforms, text: string, target: SayTarget, what = 'features send'): void {
+export function say(platforms: ChatPlatforms, text: string, target: SayTarget): void {
   sendSafe(platforms, text, target).then(
     (errors) => {
-      if (errors.length) diag(what, errors.join('; '));
+      if (errors.length) diag('features send', errors.join('; '));
     },
-    (err: unknown) => diag(what, err),
+    (err: unknown) => diag('features send', err),
   );
 }
