@@ -20,6 +20,11 @@ import type { Shell } from './shell/Shell';
 import type { AnyFeature, CoreServices } from './features/feature';
 import { timerFeature } from './features/timer';
 import { donationsFeature } from './features/donations';
+import { botFeature } from './features/bot';
+import { knownViewersFeature } from './features/knownViewers';
+import { giveawayFeature } from './features/giveaway';
+import { queueFeature } from './features/queue';
+import { formatTimer, timerValueMs } from '../shared/timer';
 import { accountFeature } from './companion/feature';
 import { Platforms } from './platforms/Platforms';
 import { DemoDriver } from './platforms/DemoDriver';
@@ -104,10 +109,16 @@ export class App {
     const timer = timerFeature(services);
     const account = accountFeature(services);
     const donations = donationsFeature(services, this.platforms);
-    this.features = [timer, account, donations];
+    const bot = botFeature(services, { platforms: this.platforms, timerText: () => this.timerText() });
+    const knownViewers = knownViewersFeature(services, { platforms: this.platforms, tell: (text, level) => this.hub.toast(text, level) });
+    // Started in this order, so every chat message reaches the giveaway before the queue.
+    const giveaway = giveawayFeature(services, { platforms: this.platforms });
+    const queue = queueFeature(services, { platforms: this.platforms });
+    this.features = [timer, account, donations, bot, knownViewers, giveaway, queue];
     this.overlay.setStateSource({
       platforms: () => this.platforms.states(),
       timer: () => this.featureState('timer') ?? null,
+      giveaway: () => this.featureState('giveaway') ?? null,
     });
 
     this.handlers = {
@@ -118,6 +129,10 @@ export class App {
       ...timer.ops,
       ...account.ops,
       ...donations.ops,
+      ...bot.ops,
+      ...knownViewers.ops,
+      ...giveaway.ops,
+      ...queue.ops,
     };
     this.oneWay = windowHandlers({
       shell: this.shell,
@@ -129,9 +144,9 @@ export class App {
     const overlay: Step = { start: () => this.overlay.init() };
     const platforms: Step = { start: () => this.platforms.init(), stop: () => this.platforms.shutdown() };
     const settingsFile: Step = { stop: () => this.flushSettings() };
-    this.startOrder = [overlay, timer, platforms, donations, account];
+    this.startOrder = [overlay, timer, platforms, donations, bot, account, knownViewers, giveaway, queue];
     // Connectors close on their own after the settings are safe; the process may end before they finish.
-    this.stopOrder = [timer, account, settingsFile, platforms, donations];
+    this.stopOrder = [timer, account, bot, giveaway, queue, knownViewers, settingsFile, platforms, donations];
   }
 
   get running(): boolean {
@@ -152,6 +167,12 @@ export class App {
       ...(this.overlay.error !== undefined ? { overlayError: this.overlay.error } : {}),
     };
     return buildSnapshot(core, this.features);
+  }
+
+  /** The stream timer's value as the user sees it now. */
+  private timerText(): string {
+    const state = this.featureState('timer');
+    return state ? formatTimer(timerValueMs(state, Date.now()), this.store.settings.timer.format) : '';
   }
 
   private featureState<K extends FeatureStateKey>(key: K): FeatureStates[K] | undefined {

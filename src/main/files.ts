@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, fsyncSync, lstatSync, openSync, readdirSync, renameSync, writeSync, unlinkSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fsyncSync, lstatSync, openSync, readdirSync, renameSync, writeSync, unlinkSync } from 'node:fs';
 import { dirname, basename, join } from 'node:path';
 import { diag } from './log';
 
@@ -82,4 +82,32 @@ export function makeOwnerOnly(path: string, platform = process.platform): void {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') diag(`${basename(path)} not made owner-only`, err);
   }
+}
+
+/** Whether a path is a plain file (not a folder, not a link). */
+export function isFile(path: string): boolean {
+  try {
+    return lstatSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Moves a file that could not be read to `<name>.broken-<time>`, so that nothing written later
+ * replaces it; answers the new path, or null when there is no such file or it could not be moved.
+ */
+export function keepAside(path: string, now: number = Date.now()): string | null {
+  if (!isFile(path)) return null;
+  const stamp = new Date(now).toISOString().replace(/[:.]/g, '-');
+  let target = `${path}.broken-${stamp}`;
+  for (let n = 2; existsSync(target); n++) target = `${path}.broken-${stamp}-${n}`;
+  try {
+    renameSync(path, target);
+  } catch (err) {
+    diag(`${basename(path)} could not be moved aside`, err);
+    return null;
+  }
+  diag(`${basename(path)} kept as ${basename(target)}`);
+  return target;
 }

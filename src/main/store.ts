@@ -1,13 +1,13 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, lstatSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { BadArgument } from '../shared/errors';
 import { DEFAULT_SETTINGS, checkPatch, cleanPatch, deepMerge, type Settings, type SettingsPatch } from '../shared/settings';
 import { isRecord } from '../shared/util';
 import type { SecretName, Secrets } from '../shared/secrets';
 import type { ToastLevel } from '../shared/types';
 import { errText } from '../shared/util';
-import { makeOwnerOnly, removeLeftoverTemps, writeFileAtomic } from './files';
+import { isFile, keepAside, makeOwnerOnly, removeLeftoverTemps, writeFileAtomic } from './files';
 import { diag } from './log';
 import { isKeyringFile, openSecretsFile, stripBom, type SecretCipher } from './secretCipher';
 
@@ -235,19 +235,10 @@ export class Store extends EventEmitter<StoreEvents> {
     return this.keepAside(path) !== null;
   }
 
-  /** Moves a file that could not be read to `<name>.broken-<time>`; answers the new path, or null. */
+  /** Moves a file that could not be read aside; answers the new path, or null. */
   private keepAside(path: string): string | null {
-    if (!isFile(path)) return null;
-    const stamp = new Date(this.opts.now?.() ?? Date.now()).toISOString().replace(/[:.]/g, '-');
-    let target = `${path}.broken-${stamp}`;
-    for (let n = 2; existsSync(target); n++) target = `${path}.broken-${stamp}-${n}`;
-    try {
-      renameSync(path, target);
-    } catch (err) {
-      diag(`${basename(path)} could not be moved aside`, err);
-      return null;
-    }
-    diag(`${basename(path)} kept as ${basename(target)}`);
+    const target = keepAside(path, this.opts.now?.() ?? Date.now());
+    if (target === null) return null;
     if (path === this.settingsPath) this.brokenSettings = false;
     else this.brokenSecrets = false;
     return target;
@@ -262,13 +253,7 @@ export class Store extends EventEmitter<StoreEvents> {
   }
 }
 
-function isFile(path: string): boolean {
-  try {
-    return lstatSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
+
 
 function serialise(tree: Settings): string {
   try {

@@ -21,6 +21,8 @@ import {
 import { accountOps } from './features/account';
 import { donationOps } from './features/donations';
 import { timerOps } from './features/timer';
+import { giveawayOps } from './features/giveaway';
+import { queueOps } from './features/queue';
 
 /** An image picked in a window: the file's name and its bytes in base64. */
 export interface PickedImage {
@@ -156,7 +158,7 @@ export const windowOps = defineOneWay({
 });
 
 /** Every request/response operation: name → its declaration. */
-export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, donationOps, overlayOps);
+export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, donationOps, overlayOps, giveawayOps, queueOps);
 /** Every one-way operation. */
 export const ONE_WAY = joinFragments(windowOps);
 

@@ -56,10 +56,11 @@ afterAll(async () => {
 });
 
 describe('tools sheet with Twitch signed in', () => {
-  it('shows the tabs that have their screens, in order, and opens on polls', async () => {
+  it('shows the tabs that have their screens, in order, and opens on the timer', async () => {
     expect(await sheet().locator('.k-sheethead-title').textContent()).toBe('Панель стримера');
-    expect(await sheet().getByRole('tab').allTextContents()).toEqual(['Опросы', 'Прогнозы', 'Модерация']);
-    expect(await sheet().getByRole('tab', { name: 'Опросы' }).getAttribute('aria-selected')).toBe('true');
+    expect(await sheet().getByRole('tab').allTextContents()).toEqual(['Таймер', 'Опросы', 'Прогнозы', 'Розыгрыш', 'Заказы', 'Модерация']);
+    expect(await sheet().getByRole('tab', { name: 'Таймер' }).getAttribute('aria-selected')).toBe('true');
+    await openTab('Опросы');
   });
 
   it('asks for Twitch until signed in, then shows the poll form at once', async () => {

@@ -111,3 +111,27 @@ describe('Hub delivery', () => {
     ]);
   });
 });
+
+describe('Hub enrichers', () => {
+  it('mark a message before any subscriber sees it, in order; one that fails costs nothing', () => {
+    const hub = new Hub();
+    const seen: (boolean | undefined)[] = [];
+    hub.on((e) => e.type === 'message' && seen.push(e.message.firstTime));
+    const order: string[] = [];
+    hub.enrich(() => {
+      order.push('failing');
+      throw new Error('boom');
+    });
+    const off = hub.enrich((m) => {
+      order.push('marking');
+      m.firstTime = true;
+    });
+    hub.message(msg());
+    expect(order).toEqual(['failing', 'marking']);
+    expect(seen).toEqual([true]);
+    expect(hub.history[0]!.firstTime).toBe(true);
+    off();
+    hub.message(msg());
+    expect(seen).toEqual([true, undefined]);
+  });
+});

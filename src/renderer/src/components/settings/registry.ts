@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { ApiKeys } from './ApiKeys';
 import { Appearance } from './Appearance';
 import { Donations } from './Donations';
+import { BotPage } from './BotPage';
 import { Home } from './Home';
 import type { PageProps, SettingsPageId } from './pages';
 import { Platforms } from './Platforms';
@@ -25,6 +26,7 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   alerts: AlertsWidget,
   giveawaywidget: GiveawayWidget,
   donations: Donations,
+  bot: BotPage,
 };
 
 /** Whether a page has a screen yet; the rows of those that do not are hidden, not dead. */

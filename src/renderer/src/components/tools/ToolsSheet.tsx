@@ -1,11 +1,16 @@
 // The streamer's control panel: a sheet with a row of tabs under the title bar.
 import type { ComponentType } from 'react';
 import { SheetHeader } from '../kit';
+import { GiveawayTab } from './GiveawayTab';
 import { ModerationTab } from './ModerationTab';
 import { PollsTab } from './PollsTab';
 import { PredictionsTab } from './PredictionsTab';
+import { QueueTab } from './QueueTab';
+import type { TabProps } from './tabProps';
+import { TimerTab } from './TimerTab';
 import { shownTab, TOOLS_TABS, type ToolsTabId } from './logic';
 import './tools.css';
+import './streamTools.css';
 
 export interface ToolsSheetProps {
   tab: string;
@@ -16,15 +21,18 @@ export interface ToolsSheetProps {
 }
 
 /** The tabs that have their screen; a tab without one is not shown yet. */
-const SCREENS: Partial<Record<ToolsTabId, ComponentType>> = {
+const SCREENS: Partial<Record<ToolsTabId, ComponentType<TabProps>>> = {
+  timer: TimerTab,
   polls: PollsTab,
   predictions: PredictionsTab,
+  giveaway: GiveawayTab,
+  queue: QueueTab,
   moderation: ModerationTab,
 };
 
 const AVAILABLE = TOOLS_TABS.filter((t) => SCREENS[t.id] !== undefined);
 
-export function ToolsSheet({ tab, setTab, onClose }: ToolsSheetProps) {
+export function ToolsSheet({ tab, setTab, onClose, openSettings }: ToolsSheetProps) {
   const current = shownTab(
     tab,
     AVAILABLE.map((t) => t.id),
@@ -49,7 +57,7 @@ export function ToolsSheet({ tab, setTab, onClose }: ToolsSheetProps) {
       </div>
       {/* Keyed by tab: leaving a tab drops its form and stops its refresh. */}
       <div className="t-body" key={current}>
-        {Screen && <Screen />}
+        {Screen && <Screen openSettings={openSettings} />}
       </div>
     </div>
   );
