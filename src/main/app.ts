@@ -18,6 +18,10 @@ import { overlayHandlers } from './bridge/ops/overlayOps';
 import type { Shell } from './shell/Shell';
 import type { AnyFeature, CoreServices } from './features/feature';
 import { timerFeature } from './features/timer';
+import { gameModeFeature } from './features/gameMode';
+import type { GameMode } from './features/gameMode/GameMode';
+import type { HotkeyBackend } from './hotkeys/Hotkeys';
+import type { NativeWindows } from './shell/native/NativeWindows';
 import { accountFeature } from './companion/feature';
 import { Platforms } from './platforms/Platforms';
 import { DemoDriver } from './platforms/DemoDriver';
@@ -42,6 +46,10 @@ export interface AppOptions {
   demo?: boolean;
   /** Folder of the built window UI. */
   rendererDir?: string;
+  /** The global hotkeys' backend; none when absent. */
+  hotkeys?: HotkeyBackend | null;
+  /** The native-window layer for the game window; none when absent. */
+  native?: NativeWindows | null;
 }
 
 type Phase = 'created' | 'running' | 'quitting';
@@ -64,6 +72,8 @@ export class App {
   readonly oneWay: OneWayTable;
   /** Every feature, in the start order. */
   readonly features: readonly AnyFeature[];
+  /** The game-mode window and its interactive flag. */
+  readonly game: GameMode;
   private readonly services: CoreServices;
   private readonly startOrder: readonly Step[];
   private readonly stopOrder: readonly Step[];
@@ -90,6 +100,8 @@ export class App {
       windows: {
         pushHub: (event) => this.windows.pushHub(event),
         pushSettings: (settings) => this.windows.pushSettings(settings),
+        pushTo: (kind, event) => this.windows.pushTo(kind, event),
+        onDisconnect: (cb) => this.windows.onDisconnect(cb),
       },
     });
     this.overlay = new OverlayServer({ store: this.store, hub: this.hub, media: new MediaStore(opts.dataDir) });
@@ -101,7 +113,15 @@ export class App {
     });
     const timer = timerFeature(services);
     const account = accountFeature(services);
-    this.features = [timer, account];
+    const game = gameModeFeature(services, {
+      hotkeys: opts.hotkeys ?? null,
+      native: opts.native ?? null,
+      // A hotkey runs the timer as a window's call would.
+      timer: (action) => timer.ops.timer({ window: 'main', connection: 0 }, action),
+      gameUrl: () => this.windows.url('/game'),
+    });
+    this.game = game.game;
+    this.features = [timer, account, game];
     this.overlay.setStateSource({
       platforms: () => this.platforms.states(),
       timer: () => this.featureState('timer') ?? null,
@@ -114,6 +134,7 @@ export class App {
       ...overlayHandlers(this.overlay),
       ...timer.ops,
       ...account.ops,
+      ...game.ops,
     };
     this.oneWay = windowHandlers({
       shell: this.shell,
@@ -125,9 +146,9 @@ export class App {
     const overlay: Step = { start: () => this.overlay.init() };
     const platforms: Step = { start: () => this.platforms.init(), stop: () => this.platforms.shutdown() };
     const settingsFile: Step = { stop: () => this.flushSettings() };
-    this.startOrder = [overlay, timer, platforms, account];
+    this.startOrder = [overlay, timer, platforms, account, game];
     // Connectors close on their own after the settings are safe; the process may end before they finish.
-    this.stopOrder = [timer, account, settingsFile, platforms];
+    this.stopOrder = [game, timer, account, settingsFile, platforms];
   }
 
   get running(): boolean {
@@ -203,7 +224,7 @@ export class App {
 
   closeWindow(kind: WindowKind): void {
     if (kind === 'game') {
-      this.shell.closeGame();
+      void this.game.setGameMode(false);
       return;
     }
     this.shell.close('main');

@@ -136,6 +136,21 @@ export class BrowserShell implements Shell {
     if (win) void this.bringUp(win);
   }
 
+  toggleMain(): void {
+    const main = this.main;
+    if (!main) return;
+    void this.control(main, async () => {
+      const state = (await this.readBounds(main)).windowState ?? 'normal';
+      const hidden = state === 'minimized' || (await main.page.evaluate('document.visibilityState')) === 'hidden';
+      if (hidden) await this.bringUp(main);
+      else await this.setState(main, 'minimized', state);
+    });
+  }
+
+  browserPid(): number | null {
+    return this.browser?.process()?.pid ?? null;
+  }
+
   minimize(kind: WindowKind): void {
     const win = this.win(kind);
     if (win) void this.control(win, async () => this.setState(win, 'minimized'));
