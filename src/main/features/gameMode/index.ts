@@ -94,7 +94,7 @@ export function gameModeFeature(core: CoreServices, opts: GameModeOptions) {
     if (JSON.stringify(next.hotkeys) === JSON.stringify(prev.hotkeys)) return;
     void hotkeys.register().then(publishDesktop);
   };
-  const unsubscribe = core.windows.onDisconnect((connection) => hotkeys.dropLease(connection));
+  let unsubscribe = () => {};
 
   const feature = defineFeature(gameModeOps, {
     name: 'gameMode',
@@ -106,6 +106,7 @@ export function gameModeFeature(core: CoreServices, opts: GameModeOptions) {
     snapshot: () => ({ gameMode: game.state, hotkeyErrors: [...hotkeys.errors], desktop: desktop() }),
     start: async () => {
       core.store.on('change', onChange);
+      unsubscribe = core.windows.onDisconnect((connection) => hotkeys.dropLease(connection));
       const errors = await hotkeys.register();
       publishDesktop();
       if (errors.length > 0) {
