@@ -7,6 +7,7 @@ import { SettingsSheet } from '../components/settings/SettingsSheet';
 import { ToolsSheet } from '../components/tools/ToolsSheet';
 import { getState, onHubEvent, updateSettings, useUi } from '../ui';
 import { onOpenSettings, onToggleDemo } from '../windowRequests';
+import { startSpeech } from '../speech/start';
 import { TitleBar } from './TitleBar';
 import { Toasts } from './Toasts';
 import { useThemeApplication } from './useTheme';
@@ -23,6 +24,8 @@ export function App() {
   const demo = useUi((s) => s.settings?.demo ?? false);
 
   useThemeApplication();
+
+  useEffect(() => startSpeech(), []);
 
   useEffect(() => {
     const offSettings = onOpenSettings((page) => setSettingsPage(page ?? 'home'));

@@ -2,6 +2,9 @@
 // icon are in pages.ts.
 import type { ComponentType } from 'react';
 import { ApiKeys } from './ApiKeys';
+import { GameMode } from './GameMode';
+import { Hotkeys } from './Hotkeys';
+import { Speech } from './Speech';
 import { Appearance } from './Appearance';
 import { Home } from './Home';
 import type { PageProps, SettingsPageId } from './pages';
@@ -16,6 +19,9 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   region: Region,
   apikeys: ApiKeys,
   platforms: Platforms,
+  game: GameMode,
+  hotkeys: Hotkeys,
+  tts: Speech,
 };
 
 /** Whether a page has a screen yet; the rows of those that do not are hidden, not dead. */
