@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'puppeteer-core';
 import { BrowserShell } from '../../src/main/shell/BrowserShell';
@@ -12,29 +12,16 @@ import type { WindowBounds } from '../../src/main/shell/Shell';
 import { findBrowser } from '../../src/main/shell/findBrowser';
 import { BridgeClient } from '../helpers/core';
 import { until as waitUntil } from '../helpers/wait';
+import { hasXvfb, startXvfb } from '../helpers/xvfb';
 
-const onPath = (name: string) => (process.env.PATH ?? '').split(delimiter).some((d) => d && existsSync(join(d, name)));
 const browserPath = process.platform === 'linux' ? findBrowser() : null;
-const canRun = browserPath !== null && (onPath('Xvfb') || !!process.env.DISPLAY);
+const canRun = browserPath !== null && (hasXvfb || !!process.env.DISPLAY);
 
 /** A display of our own when Xvfb is there (no windows on a developer's desktop), else the one we have. */
 async function startDisplay(): Promise<{ display: string; proc: ChildProcess | null }> {
-  if (!onPath('Xvfb')) return { display: process.env.DISPLAY!, proc: null };
-  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let got = '';
-    const fd3 = proc.stdio[3] as NodeJS.ReadableStream;
-    fd3.setEncoding('utf8');
-    fd3.on('data', (d: string) => {
-      got += d;
-      if (got.includes('\n')) resolve(`:${got.trim()}`);
-    });
-    proc.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    setTimeout(() => reject(new Error('Xvfb did not start')), 10000);
-  });
-  return { display, proc };
+  if (!hasXvfb) return { display: process.env.DISPLAY!, proc: null };
+  const x = await startXvfb();
+  return { display: x.display, proc: x.proc };
 }
 
 const until = <T>(what: string, get: () => Promise<T> | T, ok: (v: T) => boolean, timeoutMs = 15000) => waitUntil(get, ok, what, timeoutMs);
