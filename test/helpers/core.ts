@@ -65,7 +65,8 @@ export async function startCore(
   }
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', '--headless', ...(opts.args ?? [])], {
     cwd: process.cwd(),
-    env: { ...process.env, VL_DATA_DIR: dataDir, VL_OPEN_EXTERNAL: 'print', VL_SERVER: 'http://127.0.0.1:9', ...opts.env },
+    // No display unless a test brings its own: a core's hotkeys must never grab keys on a developer's desktop.
+    env: { ...process.env, DISPLAY: '', VL_DATA_DIR: dataDir, VL_OPEN_EXTERNAL: 'print', VL_SERVER: 'http://127.0.0.1:9', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

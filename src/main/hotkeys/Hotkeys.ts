@@ -74,9 +74,9 @@ export class Hotkeys {
     return this.register().then(() => undefined);
   }
 
-  /** A window went away: whatever it suspended is resumed. */
-  dropLease(lease: number): void {
-    if (this.leases.has(lease)) void this.suspend(lease, false);
+  /** A window went away: whatever it suspended is resumed (the promise of that, or null when it held nothing). */
+  dropLease(lease: number): Promise<void> | null {
+    return this.leases.has(lease) ? this.suspend(lease, false) : null;
   }
 
   async dispose(): Promise<void> {

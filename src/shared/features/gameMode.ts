@@ -12,6 +12,8 @@ export interface DesktopState {
   limits: string[];
   /** The error texts of the last hotkey registration. */
   errors: string[];
+  /** A window holds the hotkeys released (the hotkeys page records a combination). */
+  suspended: boolean;
 }
 
 const on = v.boolean();

@@ -86,6 +86,7 @@ export function gameModeFeature(core: CoreServices, opts: GameModeOptions) {
       env: opts.env ?? process.env,
     }),
     errors: [...hotkeys.errors],
+    suspended: hotkeys.suspended,
   });
   const publishDesktop = () => core.hub.publish({ type: 'desktop', desktop: desktop() });
 
@@ -101,12 +102,12 @@ export function gameModeFeature(core: CoreServices, opts: GameModeOptions) {
     ops: {
       setGameMode: (_ctx, on) => game.setGameMode(on),
       setGameInteractive: (_ctx, on) => game.setGameInteractive(on),
-      suspendHotkeys: (ctx, on) => hotkeys.suspend(ctx.connection, on),
+      suspendHotkeys: (ctx, on) => hotkeys.suspend(ctx.connection, on).then(publishDesktop),
     },
     snapshot: () => ({ gameMode: game.state, hotkeyErrors: [...hotkeys.errors], desktop: desktop() }),
     start: async () => {
       core.store.on('change', onChange);
-      unsubscribe = core.windows.onDisconnect((connection) => hotkeys.dropLease(connection));
+      unsubscribe = core.windows.onDisconnect((connection) => void hotkeys.dropLease(connection)?.then(publishDesktop));
       const errors = await hotkeys.register();
       publishDesktop();
       if (errors.length > 0) {
