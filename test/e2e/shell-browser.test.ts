@@ -13,6 +13,13 @@ import { findBrowser } from '../../src/main/shell/findBrowser';
 import { BridgeClient } from '../helpers/core';
 import { until as waitUntil } from '../helpers/wait';
 import { hasXvfb, startXvfb } from '../helpers/xvfb';
+import { GameMode } from '../../src/main/features/gameMode/GameMode';
+import { Hub } from '../../src/main/hub';
+import { Store } from '../../src/main/store';
+import { plainCipher } from '../../src/main/secretCipher';
+import { X11 } from '../../src/main/shell/native/X11';
+import { X11Native } from '../../src/main/shell/native/X11Native';
+import { GAME_TITLE } from '../../src/shared/features/gameMode';
 
 const browserPath = process.platform === 'linux' ? findBrowser() : null;
 const canRun = browserPath !== null && (hasXvfb || !!process.env.DISPLAY);
@@ -32,6 +39,8 @@ const PAGE = `<!doctype html><title>Vellora</title>
 <a id="blank-page" href="javascript:void 0" onclick="window.open('about:blank')">about</a>
 </body>`;
 
+const GAME_PAGE = `<!doctype html><meta charset="utf-8"><title>${GAME_TITLE}</title><body style="background:#010102"></body>`;
+
 describe.skipIf(!canRun)('browser app windows', () => {
   let display: { display: string; proc: ChildProcess | null };
   let server: Server;
@@ -50,9 +59,9 @@ describe.skipIf(!canRun)('browser app windows', () => {
   beforeAll(async () => {
     display = await startDisplay();
     process.env.DISPLAY = display.display;
-    server = createServer((_req, res) => {
+    server = createServer((req, res) => {
       res.setHeader('content-type', 'text/html; charset=utf-8');
-      res.end(PAGE);
+      res.end(req.url?.startsWith('/game') ? GAME_PAGE : PAGE);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/?token=t`;
@@ -149,6 +158,34 @@ describe.skipIf(!canRun)('browser app windows', () => {
     await until('game gone', async () => (await pages(b)).length, (n) => n === 1);
     await new Promise((r) => setTimeout(r, 300));
     expect(closed).toBe(1);
+  });
+
+  it('keeps the game window above others and lets clicks through until it is made interactive', async () => {
+    const store = new Store(mkdtempSync(join(tmpdir(), 'vl-shell-game-')), plainCipher);
+    store.load();
+    const native = await X11Native.open(display.display);
+    const reader = await X11.connect(display.display);
+    const gameUrl = `${base.replace('/?', '/game?')}#/game`;
+    const game = new GameMode({ hub: new Hub(), store, shell, native, gameUrl: () => gameUrl, pushTo: () => undefined });
+    try {
+      await game.setGameMode(true);
+      const win = await native.find({ pid: shell.browserPid()!, title: GAME_TITLE });
+      expect(win).not.toBeNull();
+      const above = await reader.atom('_NET_WM_STATE_ABOVE');
+      expect(await reader.cardinals(win!, '_NET_WM_STATE')).toContain(above);
+      const shape = await reader.extension('shape');
+      const inputRects = () =>
+        new Promise<number>((resolve, reject) => shape.GetRectangles(win!, shape.Kind.Input, (err, r) => (err ? (reject(err), true) : resolve(r.rectangles.length))));
+      expect(await inputRects()).toBe(0);
+      await game.setGameInteractive(true);
+      expect(await inputRects()).toBeGreaterThan(0);
+      expect(await reader.cardinals(win!, '_NET_WM_STATE')).toContain(above);
+    } finally {
+      await game.setGameMode(false);
+      await native.dispose();
+      await reader.close();
+    }
+    await until('game gone', async () => (await pages(shell.driven!)).length, (n) => n === 1);
   });
 
   it('tells once that the main window was closed, and the browser ends', async () => {

@@ -184,7 +184,7 @@ export class BrowserShell implements Shell {
     const browser = this.browser;
     if (!browser || !this.main) throw new Error('no main window');
     if (this.game || this.gameWaiter) return;
-    this.warnOnce('game', 'game window: a browser app window cannot stay above full-screen games, let clicks through or stay off the taskbar');
+    this.warnOnce('game', 'game window: a browser app window; staying on top and letting clicks through are left to the native-window layer');
     this.gameCancelled = false;
 
     // A second start of the browser with the same profile hands its command line to the running

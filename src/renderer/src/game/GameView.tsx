@@ -25,8 +25,9 @@ export function GameView() {
   const g = useUi((s) => s.settings?.gameMode);
   const showIcons = useUi((s) => s.settings?.appearance?.showPlatformIcons ?? true);
   const moveKey = useUi((s) => s.settings?.hotkeys?.toggleGameInteractive ?? '');
-  // Windows keys this colour out of the window; elsewhere the page stays transparent.
-  const keyed = useUi((s) => s.desktop?.native === 'windows');
+  // A browser window is opaque: Windows keys this colour out of it; on X11 the whole window is made
+  // see-through, over a black page. Without real windows (pages opened by hand) it stays transparent.
+  const native = useUi((s) => s.desktop?.native ?? null);
 
   useThemeApplication();
 
@@ -50,7 +51,7 @@ export function GameView() {
 
   const fontSize = g?.fontSize ?? 16;
   const lines = gameLines(messages, g?.showDonations ?? true);
-  const style: CSSProperties = { opacity: g?.opacity ?? 1, fontSize, ...(keyed ? { background: GAME_COLOR_KEY } : {}) };
+  const style: CSSProperties = { opacity: g?.opacity ?? 1, fontSize, ...(native === 'windows' ? { background: GAME_COLOR_KEY } : native === 'x11' ? { background: '#000' } : {}) };
   const iconSize = Math.round(fontSize * 1.15);
 
   return (
