@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { comboId, parseAccelerator, planHotkeys } from '../../src/main/hotkeys/accelerator';
 import { HOTKEY_ORDER, Hotkeys } from '../../src/main/hotkeys/Hotkeys';
 import { DEFAULT_SETTINGS, type HotkeyAction } from '../../src/shared/settings';
@@ -88,5 +89,20 @@ describe('Hotkeys', () => {
     expect(fired).toEqual([]);
     await keys.dispose();
     expect(backend.disposed).toBe(true);
+  });
+});
+
+describe('parseAccelerator on any text', () => {
+  const pieces = ['CommandOrControl', 'Ctrl', 'Alt', 'Shift', 'Super', 'A', 'k', 'F5', 'F25', 'num5', 'Up', '`', '+', '++', ' ', '', 'Enter', 'ф', '\u0000'];
+  it('never throws, and what it reads names itself again the same way', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.array(fc.constantFrom(...pieces)).map((p) => p.join('+'))), (text) => {
+        const c = parseAccelerator(text);
+        if (c === null) return;
+        expect(c.key.length).toBeGreaterThan(0);
+        const again = parseAccelerator(comboId(c).replace('ctrl', 'Ctrl').replace('alt', 'Alt').replace('shift', 'Shift').replace('super', 'Super'));
+        if (c.key !== 'Plus') expect(again && comboId(again)).toBe(comboId(c));
+      }),
+    );
   });
 });
