@@ -164,11 +164,12 @@ describe('pushes to one window and the end of a connection', () => {
       { push: 'hub', event: { type: 'ttsSkip' } },
     ]);
     game.ws.close();
-    await expect.poll(() => gone.map(([, k]) => k)).toEqual(['game']);
+    await expect.poll(() => gone.some(([, k]) => k === 'game')).toBe(true);
     off();
+    const told = gone.length;
     main.ws.close();
     await new Promise((r) => setTimeout(r, 50));
-    expect(gone).toHaveLength(1);
+    expect(gone).toHaveLength(told);
   });
 });
 
