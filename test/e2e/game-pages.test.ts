@@ -169,9 +169,10 @@ describe('hotkeys page', () => {
 
   it('leaving the page while recording resumes the hotkeys', async () => {
     await openPage('Горячие клавиши');
-    await row('Окно поверх всех окон').click();
     const before = suspends().length;
+    await row('Окно поверх всех окон').click();
+    await expect.poll(() => suspends().slice(before)).toEqual([true]);
     await sheet().getByRole('button', { name: 'Закрыть' }).click();
-    await expect.poll(() => suspends().slice(before - 1)).toEqual([true, false]);
+    await expect.poll(() => suspends().slice(before)).toEqual([true, false]);
   });
 });

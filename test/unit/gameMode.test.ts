@@ -142,9 +142,9 @@ describe('game mode', () => {
     store.update({ gameMode: { x: 5000 } });
     await f.ops.setGameMode(ctx, true);
     expect(shell.opened).toEqual([{ x: 1820, y: 120, width: 380, height: 520 }]);
-    expect(native.applied.at(-1)).toMatchObject([{ pid: 4321, title: 'Vellora — игровой режим' }, { onTop: true, clickThrough: true, frameless: true }]);
+    expect(native.applied.at(-1)).toMatchObject([{ pid: 4321, title: 'Vellora — игровой режим' }, { onTop: true, clickThrough: true, focusable: false, frameless: true }]);
     await f.ops.setGameInteractive(ctx, true);
-    expect(native.applied.at(-1)?.[1].clickThrough).toBe(false);
+    expect(native.applied.at(-1)?.[1]).toMatchObject({ clickThrough: false, focusable: true, frameless: false });
     expect(shell.focused).toEqual(['game']);
     shell.moved!({ x: 300, y: 200, width: 400, height: 500 });
     expect(store.settings.gameMode).toMatchObject({ x: 300, y: 200, width: 400, height: 500 });

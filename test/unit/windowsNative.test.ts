@@ -27,9 +27,9 @@ describe('WindowsNative', () => {
     expect(native.find({ pid: 1, title: TITLE })).toBeNull();
   });
 
-  it('click-through: topmost, layered and transparent to the mouse, no caption, off the taskbar, the colour keyed out', async () => {
+  it('click-through: topmost, layered and transparent to the mouse, never activated, no caption, off the taskbar, the colour keyed out', async () => {
     const { u, native } = setup();
-    expect(await native.apply({ pid: 4321, title: TITLE }, { onTop: true, clickThrough: true, frameless: true, colorKey: '#010102' })).toBe(true);
+    expect(await native.apply({ pid: 4321, title: TITLE }, { onTop: true, clickThrough: true, focusable: false, frameless: true, colorKey: '#010102' })).toBe(true);
     const w = u.windows[1]!;
     expect(w.style & 0xc00000).toBe(0);
     expect(w.style & 0x40000).toBe(0x40000); // still resizable at its edges
@@ -37,18 +37,22 @@ describe('WindowsNative', () => {
     expect(w.ex & 0x20).toBe(0x20);
     expect(w.ex & 0x80).toBe(0x80);
     expect(w.ex & 0x40000).toBe(0);
+    expect(w.ex & 0x8000000).toBe(0x8000000);
     expect(u.calls).toContainEqual(['SetLayeredWindowAttributes', 11, 0x020101, 255, 1]);
     expect(u.calls).toContainEqual(['SetWindowPos', 11, -1, 0, 0, 0, 0, 0x1 | 0x2 | 0x10 | 0x20]);
     expect(u.windows[0]).toMatchObject({ style: FRAMED, ex: APP_EX });
 
-    await native.apply({ pid: 4321, title: TITLE }, { onTop: true, clickThrough: false, frameless: true, colorKey: '#010102' });
+    await native.apply({ pid: 4321, title: TITLE }, { onTop: true, clickThrough: false, focusable: true, frameless: false, colorKey: '#010102' });
     expect(w.ex & 0x20).toBe(0);
+    expect(w.ex & 0x8000000).toBe(0);
     expect(w.ex & 0x80000).toBe(0x80000);
+    // Moved and resized by its frame while interactive.
+    expect(w.style & 0xc00000).toBe(0xc00000);
   });
 
   it('says so when the window is not there', async () => {
     const { native } = setup();
-    expect(await native.apply({ pid: 4321, title: 'другое' }, { onTop: true, clickThrough: true, frameless: true })).toBe(false);
+    expect(await native.apply({ pid: 4321, title: 'другое' }, { onTop: true, clickThrough: true, focusable: false, frameless: true })).toBe(false);
   });
 
   it('colour keys are COLORREFs', () => {

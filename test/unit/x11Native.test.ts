@@ -63,22 +63,26 @@ describe.skipIf(!hasXvfb)('X11 native windows', () => {
     expect(await native.find({ pid: 4321, title: 'нет такого' })).toBeNull();
   });
 
-  it('click-through: above others on every workspace, off the taskbar, no frame, see-through, an empty input shape', async () => {
-    expect(await native.apply({ pid: 4321, title: TITLE }, { onTop: true, clickThrough: true, frameless: true, opacity: 0.85 })).toBe(true);
+  it('click-through: above others on every workspace, off the taskbar, no frame, see-through, no focus, an empty input shape', async () => {
+    expect(await native.apply({ pid: 4321, title: TITLE }, { onTop: true, clickThrough: true, focusable: false, frameless: true, opacity: 0.85 })).toBe(true);
     expect(await stateNames(game)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_STICKY', '_NET_WM_STATE_SKIP_TASKBAR']);
     expect(await reader.cardinals(game, '_MOTIF_WM_HINTS')).toEqual(MOTIF_NO_FRAME);
     expect(await reader.cardinals(game, '_NET_WM_WINDOW_OPACITY')).toEqual([Math.round(0.85 * 0xffffffff)]);
     expect(await inputRects(game)).toBe(0);
+    expect((await reader.cardinals(game, 'WM_HINTS')).slice(0, 2)).toEqual([1, 0]);
   });
 
-  it('interactive again: the window takes the mouse over its whole area and stays on top', async () => {
-    await native.apply({ pid: 4321, title: TITLE }, { onTop: true, clickThrough: false, frameless: true });
+  it('interactive again: the window takes the mouse over its whole area and the focus, has its frame, stays on top', async () => {
+    await native.apply({ pid: 4321, title: TITLE }, { onTop: true, clickThrough: false, focusable: true, frameless: false });
     expect(await inputRects(game)).toBe(1);
     expect(await stateNames(game)).toContain('_NET_WM_STATE_ABOVE');
     expect(await reader.cardinals(game, '_NET_WM_WINDOW_OPACITY')).toEqual([]);
+    expect((await reader.cardinals(game, 'WM_HINTS')).slice(0, 2)).toEqual([1, 1]);
+    // Moved and resized by its frame while interactive.
+    expect(await reader.cardinals(game, '_MOTIF_WM_HINTS')).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('a window that never appears is reported, not waited for without end', async () => {
-    expect(await native.apply({ pid: 1, title: TITLE }, { onTop: true, clickThrough: true, frameless: true })).toBe(false);
+    expect(await native.apply({ pid: 1, title: TITLE }, { onTop: true, clickThrough: true, focusable: false, frameless: true })).toBe(false);
   });
 });

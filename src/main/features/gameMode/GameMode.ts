@@ -122,7 +122,11 @@ export class GameMode {
     const pid = this.deps.shell.browserPid();
     if (!native || pid === null) return;
     const found = await native
-      .apply({ pid, title: GAME_TITLE }, { onTop: true, clickThrough: !this._interactive, frameless: true, colorKey: GAME_COLOR_KEY, opacity: SEE_THROUGH })
+      // Interactive, the window gets its frame back: a browser window is moved and resized by its frame.
+      .apply(
+        { pid, title: GAME_TITLE },
+        { onTop: true, clickThrough: !this._interactive, focusable: this._interactive, frameless: !this._interactive, colorKey: GAME_COLOR_KEY, opacity: SEE_THROUGH },
+      )
       .catch((err: unknown) => {
         diag('game window: native layer failed', err);
         return true;

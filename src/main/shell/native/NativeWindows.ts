@@ -6,6 +6,8 @@ export interface WindowLook {
   onTop: boolean;
   /** Mouse clicks go to the window below. */
   clickThrough: boolean;
+  /** Takes the keyboard focus when clicked or asked to. */
+  focusable: boolean;
   /** No system frame. */
   frameless: boolean;
   /** The colour the page paints as its see-through background ("#rrggbb"); Windows keys it out. */

@@ -14,17 +14,20 @@ import {
   WS_CAPTION,
   WS_EX_APPWINDOW,
   WS_EX_LAYERED,
+  WS_EX_NOACTIVATE,
   WS_EX_TOOLWINDOW,
   WS_EX_TRANSPARENT,
   type Hwnd,
   type User32,
 } from './user32';
 
-/** The window styles for a look: frame bits off when frameless; layered always, transparent to the mouse when click-through. */
+/** The window styles for a look: frame bits off when frameless; layered always; transparent to the mouse
+ *  when click-through; never activated unless focusable. */
 export function stylesFor(style: number, ex: number, look: WindowLook): { style: number; ex: number } {
-  const nextStyle = look.frameless ? style & ~WS_CAPTION : style;
+  const nextStyle = look.frameless ? style & ~WS_CAPTION : style | WS_CAPTION;
   let nextEx = (ex | WS_EX_LAYERED | WS_EX_TOOLWINDOW) & ~WS_EX_APPWINDOW;
   nextEx = look.clickThrough ? nextEx | WS_EX_TRANSPARENT : nextEx & ~WS_EX_TRANSPARENT;
+  nextEx = look.focusable ? nextEx & ~WS_EX_NOACTIVATE : nextEx | WS_EX_NOACTIVATE;
   return { style: nextStyle >>> 0, ex: nextEx >>> 0 };
 }
 

@@ -8,6 +8,8 @@ const STATE_ATOMS = ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_STICKY', '_NET_WM_STA
 const SUBSTRUCTURE = 0x80000 | 0x100000; // SubstructureNotify | SubstructureRedirect
 const CLIENT_MESSAGE = 33;
 const OPAQUE = 0xffffffff;
+const XA_WM_HINTS = 35;
+const INPUT_HINT = 1;
 /** Motif hints: only the decorations field counts, and it says none. */
 export const MOTIF_NO_FRAME = [2, 0, 0, 0, 0];
 
@@ -56,12 +58,22 @@ export class X11Native implements NativeWindows {
     const opacity = look.opacity ?? 1;
     if (opacity < 1) await this.x.setCardinals(win, '_NET_WM_WINDOW_OPACITY', XA_CARDINAL, [Math.round(Math.max(0, opacity) * OPAQUE)]);
     else await this.x.deleteProperty(win, '_NET_WM_WINDOW_OPACITY');
+    await this.setInput(win, look.focusable);
     const shape = await this.x.extension('shape');
     // An empty input region lets every click through; "None" gives the window its whole area back.
     if (look.clickThrough) shape.Rectangles(shape.Op.Set, shape.Kind.Input, win, 0, 0, []);
     else shape.Mask(shape.Op.Set, shape.Kind.Input, win, 0, 0, 0);
     await this.x.sync();
     return true;
+  }
+
+  /** WM_HINTS' input field: whether the window manager gives the window the keyboard focus. */
+  private async setInput(win: number, focusable: boolean): Promise<void> {
+    const hints = await this.x.cardinals(win, 'WM_HINTS').catch(() => [] as number[]);
+    const next = [...hints, ...Array<number>(Math.max(0, 9 - hints.length)).fill(0)].slice(0, 9);
+    next[0] = (next[0]! | INPUT_HINT) >>> 0;
+    next[1] = focusable ? 1 : 0;
+    await this.x.setCardinals(win, 'WM_HINTS', XA_WM_HINTS, next);
   }
 
   async dispose(): Promise<void> {

@@ -39,6 +39,7 @@ export const WS_EX_TRANSPARENT = 0x20;
 export const WS_EX_TOOLWINDOW = 0x80;
 export const WS_EX_APPWINDOW = 0x40000;
 export const WS_EX_LAYERED = 0x80000;
+export const WS_EX_NOACTIVATE = 0x8000000;
 export const LWA_COLORKEY = 0x1;
 export const MOD_ALT = 0x1;
 export const MOD_CONTROL = 0x2;
