@@ -20,31 +20,33 @@ export function GameMode() {
   return (
     <div className="s-page">
       <div className="s-card">
-        <h3 className="s-card-title">
-          <Icon name="gamepad" size={18} /> Чат поверх игры
-        </h3>
-        <p className="k-hint">
-          Прозрачное окно с чатом, которое висит поверх игры и не мешает кликам. Работает с играми в режиме «Оконный без рамки» / «Borderless». В
-          эксклюзивном полноэкранном режиме Windows не даёт рисовать поверх игры.
-        </p>
-        <div className="s-game-buttons">
-          <Button variant={game.enabled ? 'ghost' : 'primary'} onClick={() => quiet(core.setGameMode(!game.enabled))}>
-            {game.enabled ? 'Выключить' : 'Включить игровой режим'}
-          </Button>
-          {game.enabled && (
-            <Button icon="move" onClick={() => quiet(core.setGameInteractive(!game.interactive))}>
-              {game.interactive ? 'Зафиксировать' : 'Переместить / изменить размер'}
-            </Button>
-          )}
-        </div>
-        <p className="k-hint">
-          {`Горячие клавиши: ${shortAccel(onOff)} — вкл/выкл, ${shortAccel(move)} — перемещение, ${shortAccel(focus)} — написать в чат прямо из игры.`}
-        </p>
-        {limits.map((text) => (
-          <p key={text} className="k-hint s-game-limit">
-            {text}
+        <div className="s-game-card">
+          <h3 className="s-card-title">
+            <Icon name="gamepad" size={18} /> Чат поверх игры
+          </h3>
+          <p className="k-hint">
+            Прозрачное окно с чатом, которое висит поверх игры и не мешает кликам. Работает с играми в режиме «Оконный без рамки» / «Borderless». В
+            эксклюзивном полноэкранном режиме Windows не даёт рисовать поверх игры.
           </p>
-        ))}
+          <div className="s-game-buttons">
+            <Button variant={game.enabled ? 'ghost' : 'primary'} onClick={() => quiet(core.setGameMode(!game.enabled))}>
+              {game.enabled ? 'Выключить' : 'Включить игровой режим'}
+            </Button>
+            {game.enabled && (
+              <Button icon="move" onClick={() => quiet(core.setGameInteractive(!game.interactive))}>
+                {game.interactive ? 'Зафиксировать' : 'Переместить / изменить размер'}
+              </Button>
+            )}
+          </div>
+          <p className="k-hint">
+            {`Горячие клавиши: ${shortAccel(onOff)} — вкл/выкл, ${shortAccel(move)} — перемещение, ${shortAccel(focus)} — написать в чат прямо из игры.`}
+          </p>
+          {limits.map((text) => (
+            <p key={text} className="k-hint s-game-limit">
+              {text}
+            </p>
+          ))}
+        </div>
       </div>
       <div className="s-card">
         <Field label="Размер шрифта">
