@@ -5,6 +5,7 @@ import { parseAccelerator } from '../../src/main/hotkeys/accelerator';
 import { X11Hotkeys } from '../../src/main/hotkeys/X11Hotkeys';
 import type { StateSnapshot, TimerState } from '../../src/shared/types';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { launchBrowser, openWindow } from '../helpers/browser';
 import { hasXvfb, pressOnDisplay, sayWhySkipped, startXvfb, type VirtualDisplay } from '../helpers/xvfb';
 
 sayWhySkipped('the X11 hotkeys test of the core');
@@ -59,5 +60,23 @@ describe.skipIf(!hasXvfb)('global hotkeys on X11', () => {
     await expect.poll(async () => (await client.call<StateSnapshot>('getState')).desktop?.suspended).toBe(false);
     await pressOnDisplay(x.display, 'CommandOrControl+Shift+P');
     await expect.poll(async () => (await timer()).running).toBe(false);
+  });
+
+  it('the focus key makes the game window interactive and focuses its composer; the main window is left alone', async () => {
+    const browser = await launchBrowser();
+    try {
+      const main = await openWindow(browser, core.windowUrl);
+      await main.locator('.titlebar').waitFor();
+      await client.call('setGameMode', true);
+      const game = await openWindow(browser, core.windowUrl.replace(/#.*$/, '#/game'));
+      await game.locator('.game-view').waitFor();
+      await pressOnDisplay(x.display, 'CommandOrControl+Shift+Enter');
+      await game.locator('.game-view.interactive').waitFor();
+      await expect.poll(() => game.evaluate(() => document.activeElement?.closest('.game-composer') !== null)).toBe(true);
+      expect(await main.evaluate(() => document.activeElement === document.body)).toBe(true);
+    } finally {
+      await client.call('setGameMode', false);
+      await browser.close();
+    }
   });
 });
