@@ -93,7 +93,7 @@ describe('message speech', () => {
     await list.getByRole('searchbox').fill('voice 2999');
     await expect.poll(() => list.locator('[role="option"]').allTextContents()).toEqual(['Voice 2999 (en-US)']);
     await list.getByRole('searchbox').fill('irina');
-    await list.getByRole('option', { name: 'Irina (ru-RU)' }).click();
+    await list.getByRole('searchbox').press('Enter');
     await expect.poll(async () => (await settings()).tts.voice).toBe('Microsoft Irina - Russian (Russia)');
     await sheet().getByRole('button', { name: 'Проверить' }).click();
     await expect.poll(async () => (await spoken()).at(-1)).toMatchObject({ text: 'Привет! Это проверка озвучки сообщений Vellora.', voice: 'Microsoft Irina - Russian (Russia)' });

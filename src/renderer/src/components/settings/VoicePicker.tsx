@@ -1,5 +1,5 @@
 // The voice of speech: a searchable list that stays quick with thousands of voices, Russian ones first.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Icon } from '../icons/Icon';
 import { Popover, useAnchored } from '../kit/popover';
 import { orderedVoices, voiceLabel, type VoiceInfo } from '../../speech/rules';
@@ -16,6 +16,7 @@ export interface VoicePickerProps {
 export function VoicePicker({ value, voices, onChange }: VoicePickerProps) {
   const pop = useAnchored<HTMLButtonElement>({ limitHeight: true });
   const [search, setSearch] = useState('');
+  const [hi, setHi] = useState(0);
   const searchRef = useRef<HTMLInputElement | null>(null);
   const found = useMemo(() => orderedVoices(voices, search), [voices, search]);
   const shown = found.slice(0, VOICE_ROWS);
@@ -25,11 +26,23 @@ export function VoicePicker({ value, voices, onChange }: VoicePickerProps) {
   useEffect(() => {
     if (pop.open) searchRef.current?.focus();
     else setSearch('');
+    setHi(0);
   }, [pop.open]);
 
   const pick = (name: string) => {
     pop.setOpen(false);
     onChange(name);
+  };
+  // The rows in order: the default first while nothing is searched, then the voices shown.
+  const rows = [...(search.trim() === '' ? [''] : []), ...shown.map((v) => v.name)];
+  const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      setHi((i) => Math.max(0, Math.min(rows.length - 1, i + (e.key === 'ArrowDown' ? 1 : -1))));
+    } else if (e.key === 'Enter' && rows[hi] !== undefined) {
+      e.preventDefault();
+      pick(rows[hi]!);
+    }
   };
 
   return (
@@ -54,11 +67,20 @@ export function VoicePicker({ value, voices, onChange }: VoicePickerProps) {
           placeholder={`Поиск среди ${voices.length} голосов`}
           aria-label="Поиск голоса"
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          onChange={(e) => {
+            setSearch(e.target.value);
+            setHi(0);
+          }}
+          onKeyDown={onKey}
         />
         <div role="listbox" aria-label="Голос">
           {search.trim() === '' && (
-            <div role="option" aria-selected={value === ''} className={`k-option${value === '' ? ' is-chosen' : ''}`} onMouseDown={(e) => (e.preventDefault(), pick(''))}>
+            <div
+              role="option"
+              aria-selected={value === ''}
+              className={`k-option${value === '' ? ' is-chosen' : ''}${hi === 0 ? ' is-hi' : ''}`}
+              onMouseDown={(e) => (e.preventDefault(), pick(''))}
+            >
               <span className="k-option-label">По умолчанию</span>
             </div>
           )}
@@ -67,7 +89,7 @@ export function VoicePicker({ value, voices, onChange }: VoicePickerProps) {
               key={`${v.name}\u0000${i}`}
               role="option"
               aria-selected={v.name === value}
-              className={`k-option${v.name === value ? ' is-chosen' : ''}`}
+              className={`k-option${v.name === value ? ' is-chosen' : ''}${hi === i + rows.length - shown.length ? ' is-hi' : ''}`}
               onMouseDown={(e) => (e.preventDefault(), pick(v.name))}
             >
               <span className="k-option-label">{voiceLabel(v)}</span>
