@@ -1,6 +1,6 @@
 // The speech page: what is read aloud, with which voice, how fast and how loud; a test phrase.
 import { useEffect, useState } from 'react';
-import { Button, Field, Range } from '../kit';
+import { Button, Field, Range, Toggle } from '../kit';
 import { useSetting } from '../../ui';
 import { shortAccel } from '../../hotkeyText';
 import { pageSynth } from '../../speech/webSpeech';
@@ -44,10 +44,16 @@ export function Speech() {
   const [volume, setVolume, volumeRev] = useSetting('tts.volume');
   const [maxLength, setMaxLength, maxRev] = useSetting('tts.maxLength');
   const [toggleKey] = useSetting('hotkeys.ttsToggle');
+  const [enabled, setEnabled] = useSetting('tts.enabled');
   return (
     <div className="s-page">
       <div className="s-card">
-        <SettingToggle path="tts.enabled" label="Озвучка включена" hint={`Включается также значком волны в заголовке и клавишами ${shortAccel(toggleKey)}`} />
+        <Toggle
+          value={enabled}
+          onChange={(v) => void setEnabled(v)}
+          label={<b>Озвучка включена</b>}
+          hint={`Включается также значком волны в заголовке и клавишами ${shortAccel(toggleKey)}`}
+        />
       </div>
       <div className="s-card">
         <SettingToggle path="tts.readDonations" label="Озвучивать донаты" />
