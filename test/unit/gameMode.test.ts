@@ -12,6 +12,16 @@ import type { WindowBounds } from '../../src/main/shell/Shell';
 import type { NativeWindows, WindowLook, WindowTarget } from '../../src/main/shell/native/NativeWindows';
 import { gameModeFeature } from '../../src/main/features/gameMode';
 import { placeGameWindow } from '../../src/main/features/gameMode/rules';
+import {
+  BROWSER_WINDOW_TEXT,
+  desktopLimits,
+  NO_HOTKEYS_TEXT,
+  NO_MOUSE_MOVES_TEXT,
+  NO_NATIVE_TEXT,
+  NO_WINDOWS_TEXT,
+  X11_OPACITY_TEXT,
+  XWAYLAND_TEXT,
+} from '../../src/main/features/gameMode/limits';
 import { FakeHotkeys } from '../fakes/hotkeys';
 
 describe('placeGameWindow', () => {
@@ -185,5 +195,18 @@ describe('game mode', () => {
     for (const d of disconnects) d(5, 'main');
     await expect.poll(() => backend.press('CommandOrControl+Shift+P')).toBe(true);
     expect(timer).toEqual([{ type: 'toggle' }]);
+  });
+});
+
+describe('desktopLimits', () => {
+  const base = { hasWindows: true, native: 'x11' as const, hotkeys: 'x11' as const, platform: 'linux' as const, env: {} };
+  it.each([
+    ['headless', { ...base, hasWindows: false, native: null }, [NO_WINDOWS_TEXT]],
+    ['X11 with both layers', base, [BROWSER_WINDOW_TEXT, NO_MOUSE_MOVES_TEXT, X11_OPACITY_TEXT]],
+    ['macOS', { ...base, native: null, hotkeys: null, platform: 'darwin' as const }, [NO_NATIVE_TEXT, NO_HOTKEYS_TEXT]],
+    ['Wayland with XWayland', { ...base, native: null, env: { WAYLAND_DISPLAY: 'wayland-0' } }, [NO_NATIVE_TEXT, XWAYLAND_TEXT]],
+    ['Windows', { ...base, native: 'windows' as const, hotkeys: 'windows' as const, platform: 'win32' as const }, [BROWSER_WINDOW_TEXT, NO_MOUSE_MOVES_TEXT]],
+  ])('%s', (_w, input, want) => {
+    expect(desktopLimits(input)).toEqual(want);
   });
 });
