@@ -4,7 +4,8 @@ import { parseAccelerator } from '../../src/main/hotkeys/accelerator';
 import { Hotkeys } from '../../src/main/hotkeys/Hotkeys';
 import { WindowsHotkeys } from '../../src/main/hotkeys/WindowsHotkeys';
 import { WindowsNative } from '../../src/main/shell/native/WindowsNative';
-import { colorRef } from '../../src/main/shell/native/user32';
+import { createRequire } from 'node:module';
+import { colorRef, defineUser32Types, USER32_DECLARATIONS, type KoffiModule } from '../../src/main/shell/native/user32';
 import { DEFAULT_SETTINGS, type HotkeyAction } from '../../src/shared/settings';
 import { FakeUser32 } from '../fakes/user32';
 
@@ -85,5 +86,13 @@ describe('WindowsHotkeys', () => {
     const u = new FakeUser32();
     await new WindowsHotkeys(u).grab(parseAccelerator(accel)!, () => undefined);
     expect(u.calls).toEqual([['RegisterHotKey', 1, mods, vk]]);
+  });
+});
+
+describe('the user32 declarations', () => {
+  it("every one reads in koffi's own parser, with the types it names", () => {
+    const koffi = createRequire(import.meta.url)('koffi') as KoffiModule;
+    defineUser32Types(koffi);
+    for (const decl of Object.values(USER32_DECLARATIONS)) expect(() => koffi.proto(decl), decl).not.toThrow();
   });
 });

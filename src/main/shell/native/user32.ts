@@ -56,38 +56,56 @@ export function colorRef(hex: string): number {
   return parseInt(m[1]!, 16) | (parseInt(m[2]!, 16) << 8) | (parseInt(m[3]!, 16) << 16);
 }
 
-/** user32.dll through koffi; loaded only on Windows, where the native module is installed for it. */
-export function loadUser32(): User32 {
-  const koffi = createRequire(import.meta.url)('koffi') as typeof Koffi;
-  const lib = koffi.load('user32.dll');
+/** The C declarations of the calls, in koffi's syntax (checked by its parser in the tests). */
+export const USER32_DECLARATIONS = {
+  FindWindowExW: 'void * __stdcall FindWindowExW(void *parent, void *after, const char16_t *cls, const char16_t *title)',
+  GetWindowThreadProcessId: 'uint32 __stdcall GetWindowThreadProcessId(void *hWnd, _Out_ uint32_t *pid)',
+  GetWindowLongPtrW: 'intptr_t __stdcall GetWindowLongPtrW(void *hWnd, int index)',
+  SetWindowLongPtrW: 'intptr_t __stdcall SetWindowLongPtrW(void *hWnd, int index, intptr_t value)',
+  SetWindowPos: 'bool __stdcall SetWindowPos(void *hWnd, intptr_t after, int x, int y, int cx, int cy, uint flags)',
+  SetLayeredWindowAttributes: 'bool __stdcall SetLayeredWindowAttributes(void *hWnd, uint32 key, uint8 alpha, uint32 flags)',
+  RegisterHotKey: 'bool __stdcall RegisterHotKey(void *hWnd, int id, uint mods, uint vk)',
+  UnregisterHotKey: 'bool __stdcall UnregisterHotKey(void *hWnd, int id)',
+  PeekMessageW: 'bool __stdcall PeekMessageW(_Out_ VL_MSG *msg, void *hWnd, uint min, uint max, uint remove)',
+} as const;
+
+export type KoffiModule = typeof Koffi;
+
+let typesDefined = false;
+
+/** The structures the declarations name; koffi keeps named types for the whole process, so once. */
+export function defineUser32Types(koffi: KoffiModule): void {
+  if (typesDefined) return;
   const point = koffi.struct('VL_POINT', { x: 'long', y: 'long' });
-  const msg = koffi.struct('VL_MSG', { hwnd: 'void *', message: 'uint', wParam: 'uintptr_t', lParam: 'intptr_t', time: 'uint32', pt: point, lPrivate: 'uint32' });
-  const findWindow = lib.func('void * __stdcall FindWindowExW(void *parent, void *after, const char16_t *cls, const char16_t *title)');
-  const threadProcess = lib.func('uint32 __stdcall GetWindowThreadProcessId(void *hWnd, _Out_ uint32_t *pid)');
-  const getLong = lib.func('intptr_t __stdcall GetWindowLongPtrW(void *hWnd, int index)');
-  const setLong = lib.func('intptr_t __stdcall SetWindowLongPtrW(void *hWnd, int index, intptr_t value)');
-  const setPos = lib.func('bool __stdcall SetWindowPos(void *hWnd, intptr_t after, int x, int y, int cx, int cy, uint flags)');
-  const layered = lib.func('bool __stdcall SetLayeredWindowAttributes(void *hWnd, uint32 key, uint8 alpha, uint32 flags)');
-  const register = lib.func('bool __stdcall RegisterHotKey(void *hWnd, int id, uint mods, uint vk)');
-  const unregister = lib.func('bool __stdcall UnregisterHotKey(void *hWnd, int id)');
-  const peek = lib.func('__stdcall', 'PeekMessageW', 'bool', [koffi.out(koffi.pointer(msg)), 'void *', 'uint', 'uint', 'uint']);
+  koffi.struct('VL_MSG', { hwnd: 'void *', message: 'uint', wParam: 'uintptr_t', lParam: 'intptr_t', time: 'uint32', pt: point, lPrivate: 'uint32' });
+  typesDefined = true;
+}
+
+/** user32.dll through koffi; loaded only on Windows. */
+export function loadUser32(): User32 {
+  const koffi = createRequire(import.meta.url)('koffi') as KoffiModule;
+  defineUser32Types(koffi);
+  const lib = koffi.load('user32.dll');
+  type Call = (...args: unknown[]) => unknown;
+  const f = {} as Record<keyof typeof USER32_DECLARATIONS, Call>;
+  for (const name of Object.keys(USER32_DECLARATIONS) as (keyof typeof USER32_DECLARATIONS)[]) f[name] = lib.func(USER32_DECLARATIONS[name]) as Call;
   const num = (v: unknown) => Number(v);
   return {
-    FindWindowExW: (parent, after, cls, title) => (findWindow(parent, after, cls, title) as Hwnd | null) ?? null,
+    FindWindowExW: (parent, after, cls, title) => (f.FindWindowExW(parent, after, cls, title) as Hwnd | null) ?? null,
     GetWindowThreadProcessId: (hwnd) => {
       const pid = [0];
-      threadProcess(hwnd, pid);
+      f.GetWindowThreadProcessId(hwnd, pid);
       return pid[0]!;
     },
-    GetWindowLongPtrW: (hwnd, index) => num(getLong(hwnd, index)),
-    SetWindowLongPtrW: (hwnd, index, value) => num(setLong(hwnd, index, value)),
-    SetWindowPos: (hwnd, after, x, y, cx, cy, flags) => !!setPos(hwnd, after, x, y, cx, cy, flags),
-    SetLayeredWindowAttributes: (hwnd, key, alpha, flags) => !!layered(hwnd, key, alpha, flags),
-    RegisterHotKey: (hwnd, id, mods, vk) => !!register(hwnd, id, mods, vk),
-    UnregisterHotKey: (hwnd, id) => !!unregister(hwnd, id),
+    GetWindowLongPtrW: (hwnd, index) => num(f.GetWindowLongPtrW(hwnd, index)),
+    SetWindowLongPtrW: (hwnd, index, value) => num(f.SetWindowLongPtrW(hwnd, index, value)),
+    SetWindowPos: (hwnd, after, x, y, cx, cy, flags) => !!f.SetWindowPos(hwnd, after, x, y, cx, cy, flags),
+    SetLayeredWindowAttributes: (hwnd, key, alpha, flags) => !!f.SetLayeredWindowAttributes(hwnd, key, alpha, flags),
+    RegisterHotKey: (hwnd, id, mods, vk) => !!f.RegisterHotKey(hwnd, id, mods, vk),
+    UnregisterHotKey: (hwnd, id) => !!f.UnregisterHotKey(hwnd, id),
     takeHotkey: () => {
       const out: { message?: number; wParam?: number | bigint } = {};
-      if (!peek(out, null, WM_HOTKEY, WM_HOTKEY, PM_REMOVE)) return null;
+      if (!f.PeekMessageW(out, null, WM_HOTKEY, WM_HOTKEY, PM_REMOVE)) return null;
       return { id: Number(out.wParam ?? 0) };
     },
   };
