@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAccelerator } from '../../src/main/hotkeys/accelerator';
 import { Hotkeys } from '../../src/main/hotkeys/Hotkeys';
-import { X11Hotkeys } from '../../src/main/hotkeys/X11Hotkeys';
+import { isAutoRepeat, X11Hotkeys } from '../../src/main/hotkeys/X11Hotkeys';
 import { DEFAULT_SETTINGS, type HotkeyAction } from '../../src/shared/settings';
 import { hasXvfb, pressOnDisplay, sayWhySkipped, startXvfb, type VirtualDisplay } from '../helpers/xvfb';
 
@@ -48,5 +48,16 @@ describe.skipIf(!hasXvfb)('X11 hotkeys', () => {
     await pressOnDisplay(x.display, 'CommandOrControl+Shift+T');
     await expect.poll(() => fired.at(-1)).toBe('ttsToggle');
     expect(fired).toEqual(['timerToggle', 'timerSub', 'ttsToggle']);
+  });
+});
+
+describe('auto-repeat', () => {
+  it.each([
+    [{ keycode: 33, time: 1000 }, 33, 1000, true],
+    [{ keycode: 33, time: 1000 }, 33, 1031, false],
+    [{ keycode: 34, time: 1000 }, 33, 1000, false],
+    [null, 33, 1000, false],
+  ])('release %o then press %d at %d is a repeat: %s', (release, keycode, time, repeat) => {
+    expect(isAutoRepeat(release, keycode, time)).toBe(repeat);
   });
 });

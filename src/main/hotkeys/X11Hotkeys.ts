@@ -25,14 +25,28 @@ export function keycodeOf(mapping: readonly number[][], minKeycode: number, keys
   return null;
 }
 
+/** A press that follows the release of the same key at the same server time is the key's auto-repeat. */
+export function isAutoRepeat(lastRelease: { keycode: number; time: number } | null, keycode: number, time: number): boolean {
+  return lastRelease !== null && lastRelease.keycode === keycode && lastRelease.time === time;
+}
+
 export class X11Hotkeys implements HotkeyBackend {
   readonly kind = 'x11' as const;
   private mapping: number[][] | null = null;
   private readonly grabs = new Map<string, () => void>();
 
+  private lastRelease: { keycode: number; time: number } | null = null;
+
   private constructor(private readonly x: X11) {
     x.onEvent((ev) => {
-      if (ev.name !== 'KeyPress' || ev.keycode === undefined) return;
+      if (ev.keycode === undefined) return;
+      if (ev.name === 'KeyRelease') {
+        this.lastRelease = { keycode: ev.keycode, time: ev.time ?? -1 };
+        return;
+      }
+      if (ev.name !== 'KeyPress') return;
+      // A held key repeats as a release and a press at the same moment; a hotkey fires once per press.
+      if (isAutoRepeat(this.lastRelease, ev.keycode, ev.time ?? -2)) return;
       const mods = (ev.buttons ?? 0) & ~(LOCK | MOD2) & 0xff;
       this.grabs.get(`${ev.keycode}:${mods}`)?.();
     });

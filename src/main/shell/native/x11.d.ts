@@ -8,6 +8,8 @@ declare module 'x11' {
     name?: string;
     type: number;
     keycode?: number;
+    /** The server time of a key event, in milliseconds. */
+    time?: number;
     /** The modifier state of a key event. */
     buttons?: number;
   }
