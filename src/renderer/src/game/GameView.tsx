@@ -12,9 +12,8 @@ import type { ComposerHandle, WriteTarget } from '../frame/writeTarget';
 import { shortAccel } from '../hotkeyText';
 import { core, onHubEvent, useUi } from '../ui';
 import { donationAmount, GAME_CLOCK_MS, gameLines, isFaded, lineBackground } from './lines';
+import { quiet } from '../quiet';
 import './game.css';
-
-const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
 export function GameView() {
   const [now, setNow] = useState(() => Date.now());

@@ -4,8 +4,7 @@ import { Icon } from '../icons/Icon';
 import { shortAccel } from '../../hotkeyText';
 import { core, useSetting, useUi } from '../../ui';
 import { SettingToggle } from './SettingToggle';
-
-const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+import { quiet } from '../../quiet';
 
 export function GameMode() {
   const game = useUi((s) => s.gameMode);

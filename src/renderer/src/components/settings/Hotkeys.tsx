@@ -5,9 +5,9 @@ import { Field, NumberInput } from '../kit';
 import { prettyAccel } from '../../hotkeyText';
 import { core, getState, toast, updateSettings, useSetting, useUi } from '../../ui';
 import { captureStep } from './hotkeysLogic';
+import { quiet } from '../../quiet';
 
 const ACTIONS = Object.keys(HOTKEY_LABELS) as HotkeyAction[];
-const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
 export function Hotkeys() {
   const [capturing, setCapturing] = useState<HotkeyAction | null>(null);
