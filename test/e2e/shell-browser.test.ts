@@ -216,7 +216,7 @@ describe.skipIf(!canRun)('the core with a window', () => {
     display?.proc?.kill();
   });
 
-  it('opens the main window and ends with code 0 when it is closed', async () => {
+  it('opens the main window, keeps its game window above others and click-through, and ends with code 0 when the main one is closed', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vl-shell-core-'));
     const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts'], {
       cwd: process.cwd(),
@@ -234,8 +234,31 @@ describe.skipIf(!canRun)('the core with a window', () => {
     // The browser started on its own profile in the data folder.
     await until('profile', () => existsSync(join(dataDir, 'browser-profile', 'Default')), (x) => x, 30000);
 
-    // The window UI's close button asks the core to close the main window.
     const client = await BridgeClient.connect({ port: Number(url.port), token: url.searchParams.get('token') ?? '' });
+
+    // Game mode: the game window stays above the others and, until it is interactive, lets clicks through.
+    const x = await X11.connect(display.display);
+    try {
+      const byTitle = async (title = GAME_TITLE) => {
+        for (const w of await x.children(x.root)) if ((await x.text(w, '_NET_WM_NAME').catch(() => '')) === title) return w;
+        return null;
+      };
+      await until('main window', () => byTitle('Vellora'), (w) => w !== null, 30000);
+      await client.call('setGameMode', true);
+      const above = await x.atom('_NET_WM_STATE_ABOVE');
+      const shape = await x.extension('shape');
+      const inputRects = (win: number) =>
+        new Promise<number>((resolve, reject) => shape.GetRectangles(win, shape.Kind.Input, (e, r) => (e ? (reject(e), true) : resolve(r.rectangles.length))));
+      const win = (await until('game window', () => byTitle(), (w) => w !== null, 30000))!;
+      await until('above others', () => x.cardinals(win, '_NET_WM_STATE'), (atoms) => atoms.includes(above), 15000);
+      expect(await inputRects(win)).toBe(0);
+      await client.call('setGameInteractive', true);
+      await until('takes the mouse', () => inputRects(win), (n) => n > 0);
+    } finally {
+      await x.close();
+    }
+
+    // The window UI's close button asks the core to close the main window.
     client.ws.send(JSON.stringify({ op: 'close', args: [] }));
     const code = await Promise.race([exited, new Promise<'late'>((r) => setTimeout(() => r('late'), 20000))]);
     expect(code, err).toBe(0);
