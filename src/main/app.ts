@@ -25,6 +25,10 @@ import { knownViewersFeature } from './features/knownViewers';
 import { giveawayFeature } from './features/giveaway';
 import { queueFeature } from './features/queue';
 import { formatTimer, timerValueMs } from '../shared/timer';
+import { gameModeFeature } from './features/gameMode';
+import type { GameMode } from './features/gameMode/GameMode';
+import type { HotkeyBackend } from './hotkeys/Hotkeys';
+import type { NativeWindows } from './shell/native/NativeWindows';
 import { accountFeature } from './companion/feature';
 import { Platforms } from './platforms/Platforms';
 import { DemoDriver } from './platforms/DemoDriver';
@@ -49,6 +53,10 @@ export interface AppOptions {
   demo?: boolean;
   /** Folder of the built window UI. */
   rendererDir?: string;
+  /** The global hotkeys' backend; none when absent. */
+  hotkeys?: HotkeyBackend | null;
+  /** The native-window layer for the game window; none when absent. */
+  native?: NativeWindows | null;
 }
 
 type Phase = 'created' | 'running' | 'quitting';
@@ -71,6 +79,8 @@ export class App {
   readonly oneWay: OneWayTable;
   /** Every feature, in the start order. */
   readonly features: readonly AnyFeature[];
+  /** The game-mode window and its interactive flag. */
+  readonly game: GameMode;
   private readonly services: CoreServices;
   private readonly startOrder: readonly Step[];
   private readonly stopOrder: readonly Step[];
@@ -97,6 +107,8 @@ export class App {
       windows: {
         pushHub: (event) => this.windows.pushHub(event),
         pushSettings: (settings) => this.windows.pushSettings(settings),
+        pushTo: (kind, event) => this.windows.pushTo(kind, event),
+        onDisconnect: (cb) => this.windows.onDisconnect(cb),
       },
     });
     this.overlay = new OverlayServer({ store: this.store, hub: this.hub, media: new MediaStore(opts.dataDir) });
@@ -114,7 +126,15 @@ export class App {
     // Started in this order, so every chat message reaches the giveaway before the queue.
     const giveaway = giveawayFeature(services, { platforms: this.platforms });
     const queue = queueFeature(services, { platforms: this.platforms });
-    this.features = [timer, account, donations, bot, knownViewers, giveaway, queue];
+    const game = gameModeFeature(services, {
+      hotkeys: opts.hotkeys ?? null,
+      native: opts.native ?? null,
+      // A hotkey runs the timer as a window's call would.
+      timer: (action) => timer.ops.timer({ window: 'main', connection: 0 }, action),
+      gameUrl: () => this.windows.url('/game'),
+    });
+    this.game = game.game;
+    this.features = [timer, account, donations, bot, knownViewers, giveaway, queue, game];
     this.overlay.setStateSource({
       platforms: () => this.platforms.states(),
       timer: () => this.featureState('timer') ?? null,
@@ -133,6 +153,7 @@ export class App {
       ...knownViewers.ops,
       ...giveaway.ops,
       ...queue.ops,
+      ...game.ops,
     };
     this.oneWay = windowHandlers({
       shell: this.shell,
@@ -144,9 +165,9 @@ export class App {
     const overlay: Step = { start: () => this.overlay.init() };
     const platforms: Step = { start: () => this.platforms.init(), stop: () => this.platforms.shutdown() };
     const settingsFile: Step = { stop: () => this.flushSettings() };
-    this.startOrder = [overlay, timer, platforms, donations, bot, account, knownViewers, giveaway, queue];
+    this.startOrder = [overlay, timer, platforms, donations, bot, account, knownViewers, giveaway, queue, game];
     // Connectors close on their own after the settings are safe; the process may end before they finish.
-    this.stopOrder = [timer, account, bot, giveaway, queue, knownViewers, settingsFile, platforms, donations];
+    this.stopOrder = [game, timer, account, bot, giveaway, queue, knownViewers, settingsFile, platforms, donations];
   }
 
   get running(): boolean {
@@ -229,7 +250,7 @@ export class App {
 
   closeWindow(kind: WindowKind): void {
     if (kind === 'game') {
-      this.shell.closeGame();
+      void this.game.setGameMode(false);
       return;
     }
     this.shell.close('main');

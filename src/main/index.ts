@@ -6,6 +6,7 @@ import { diag } from './log';
 import { HeadlessShell } from './shell/HeadlessShell';
 import { createShell } from './shell/createShell';
 import { cleanReport } from './bridge/ops/windowOps';
+import { systemDesktop } from './shell/native/desktop';
 
 const SECOND_COPY_TEXT = 'Vellora уже запущена — окно выведено на передний план';
 
@@ -55,7 +56,8 @@ async function main(): Promise<void> {
   });
 
   const shell = headless ? new HeadlessShell() : await createShell(dir);
-  app = new App({ dataDir: dir, shell, demo });
+  const desktop = await systemDesktop({ platform: process.platform, env: process.env, windows: shell.hasWindows });
+  app = new App({ dataDir: dir, shell, demo, hotkeys: desktop.hotkeys, native: desktop.native });
 
   let quitting = false;
   const quit = async (code: number) => {

@@ -23,6 +23,7 @@ import { donationOps } from './features/donations';
 import { timerOps } from './features/timer';
 import { giveawayOps } from './features/giveaway';
 import { queueOps } from './features/queue';
+import { gameModeOps } from './features/gameMode';
 
 /** An image picked in a window: the file's name and its bytes in base64. */
 export interface PickedImage {
@@ -158,7 +159,7 @@ export const windowOps = defineOneWay({
 });
 
 /** Every request/response operation: name → its declaration. */
-export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, donationOps, overlayOps, giveawayOps, queueOps);
+export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, donationOps, overlayOps, giveawayOps, queueOps, gameModeOps);
 /** Every one-way operation. */
 export const ONE_WAY = joinFragments(windowOps);
 

@@ -9,6 +9,7 @@ export type { GiveawayEntry, GiveawayState } from './features/giveaway';
 export type { QueueItem, QueueState } from './features/queue';
 export type { UpdateState, UpdateStatus } from './features/update';
 export type { CloudState } from './features/cloud';
+export type { DesktopState } from './features/gameMode';
 
 /** One piece of a message: plain text or an emote image. */
 export type MessagePart = { type: 'text'; text: string } | { type: 'emote'; name: string; url: string };

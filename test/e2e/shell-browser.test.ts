@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'puppeteer-core';
 import { BrowserShell } from '../../src/main/shell/BrowserShell';
@@ -12,29 +12,23 @@ import type { WindowBounds } from '../../src/main/shell/Shell';
 import { findBrowser } from '../../src/main/shell/findBrowser';
 import { BridgeClient } from '../helpers/core';
 import { until as waitUntil } from '../helpers/wait';
+import { hasXvfb, startXvfb } from '../helpers/xvfb';
+import { GameMode } from '../../src/main/features/gameMode/GameMode';
+import { Hub } from '../../src/main/hub';
+import { Store } from '../../src/main/store';
+import { plainCipher } from '../../src/main/secretCipher';
+import { X11 } from '../../src/main/shell/native/X11';
+import { X11Native } from '../../src/main/shell/native/X11Native';
+import { GAME_TITLE } from '../../src/shared/features/gameMode';
 
-const onPath = (name: string) => (process.env.PATH ?? '').split(delimiter).some((d) => d && existsSync(join(d, name)));
 const browserPath = process.platform === 'linux' ? findBrowser() : null;
-const canRun = browserPath !== null && (onPath('Xvfb') || !!process.env.DISPLAY);
+const canRun = browserPath !== null && (hasXvfb || !!process.env.DISPLAY);
 
 /** A display of our own when Xvfb is there (no windows on a developer's desktop), else the one we have. */
 async function startDisplay(): Promise<{ display: string; proc: ChildProcess | null }> {
-  if (!onPath('Xvfb')) return { display: process.env.DISPLAY!, proc: null };
-  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let got = '';
-    const fd3 = proc.stdio[3] as NodeJS.ReadableStream;
-    fd3.setEncoding('utf8');
-    fd3.on('data', (d: string) => {
-      got += d;
-      if (got.includes('\n')) resolve(`:${got.trim()}`);
-    });
-    proc.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    setTimeout(() => reject(new Error('Xvfb did not start')), 10000);
-  });
-  return { display, proc };
+  if (!hasXvfb) return { display: process.env.DISPLAY!, proc: null };
+  const x = await startXvfb();
+  return { display: x.display, proc: x.proc };
 }
 
 const until = <T>(what: string, get: () => Promise<T> | T, ok: (v: T) => boolean, timeoutMs = 15000) => waitUntil(get, ok, what, timeoutMs);
@@ -44,6 +38,8 @@ const PAGE = `<!doctype html><title>Vellora</title>
 <a id="blank" href="https://example.com/from-link" target="_blank">link</a>
 <a id="blank-page" href="javascript:void 0" onclick="window.open('about:blank')">about</a>
 </body>`;
+
+const GAME_PAGE = `<!doctype html><meta charset="utf-8"><title>${GAME_TITLE}</title><body style="background:#010102"></body>`;
 
 describe.skipIf(!canRun)('browser app windows', () => {
   let display: { display: string; proc: ChildProcess | null };
@@ -63,9 +59,9 @@ describe.skipIf(!canRun)('browser app windows', () => {
   beforeAll(async () => {
     display = await startDisplay();
     process.env.DISPLAY = display.display;
-    server = createServer((_req, res) => {
+    server = createServer((req, res) => {
       res.setHeader('content-type', 'text/html; charset=utf-8');
-      res.end(PAGE);
+      res.end(req.url?.startsWith('/game') ? GAME_PAGE : PAGE);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/?token=t`;
@@ -164,6 +160,34 @@ describe.skipIf(!canRun)('browser app windows', () => {
     expect(closed).toBe(1);
   });
 
+  it('keeps the game window above others and lets clicks through until it is made interactive', async () => {
+    const store = new Store(mkdtempSync(join(tmpdir(), 'vl-shell-game-')), plainCipher);
+    store.load();
+    const native = await X11Native.open(display.display);
+    const reader = await X11.connect(display.display);
+    const gameUrl = `${base.replace('/?', '/game?')}#/game`;
+    const game = new GameMode({ hub: new Hub(), store, shell, native, gameUrl: () => gameUrl, pushTo: () => undefined });
+    try {
+      await game.setGameMode(true);
+      const win = await native.find({ pid: shell.browserPid()!, title: GAME_TITLE });
+      expect(win).not.toBeNull();
+      const above = await reader.atom('_NET_WM_STATE_ABOVE');
+      expect(await reader.cardinals(win!, '_NET_WM_STATE')).toContain(above);
+      const shape = await reader.extension('shape');
+      const inputRects = () =>
+        new Promise<number>((resolve, reject) => shape.GetRectangles(win!, shape.Kind.Input, (err, r) => (err ? (reject(err), true) : resolve(r.rectangles.length))));
+      expect(await inputRects()).toBe(0);
+      await game.setGameInteractive(true);
+      expect(await inputRects()).toBeGreaterThan(0);
+      expect(await reader.cardinals(win!, '_NET_WM_STATE')).toContain(above);
+    } finally {
+      await game.setGameMode(false);
+      await native.dispose();
+      await reader.close();
+    }
+    await until('game gone', async () => (await pages(shell.driven!)).length, (n) => n === 1);
+  });
+
   it('tells once that the main window was closed, and the browser ends', async () => {
     const b = shell.driven!;
     const proc = b.process()!;
@@ -192,7 +216,7 @@ describe.skipIf(!canRun)('the core with a window', () => {
     display?.proc?.kill();
   });
 
-  it('opens the main window and ends with code 0 when it is closed', async () => {
+  it('opens the main window, keeps its game window above others and click-through, and ends with code 0 when the main one is closed', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vl-shell-core-'));
     const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts'], {
       cwd: process.cwd(),
@@ -210,8 +234,31 @@ describe.skipIf(!canRun)('the core with a window', () => {
     // The browser started on its own profile in the data folder.
     await until('profile', () => existsSync(join(dataDir, 'browser-profile', 'Default')), (x) => x, 30000);
 
-    // The window UI's close button asks the core to close the main window.
     const client = await BridgeClient.connect({ port: Number(url.port), token: url.searchParams.get('token') ?? '' });
+
+    // Game mode: the game window stays above the others and, until it is interactive, lets clicks through.
+    const x = await X11.connect(display.display);
+    try {
+      const byTitle = async (title = GAME_TITLE) => {
+        for (const w of await x.children(x.root)) if ((await x.text(w, '_NET_WM_NAME').catch(() => '')) === title) return w;
+        return null;
+      };
+      await until('main window', () => byTitle('Vellora'), (w) => w !== null, 30000);
+      await client.call('setGameMode', true);
+      const above = await x.atom('_NET_WM_STATE_ABOVE');
+      const shape = await x.extension('shape');
+      const inputRects = (win: number) =>
+        new Promise<number>((resolve, reject) => shape.GetRectangles(win, shape.Kind.Input, (e, r) => (e ? (reject(e), true) : resolve(r.rectangles.length))));
+      const win = (await until('game window', () => byTitle(), (w) => w !== null, 30000))!;
+      await until('above others', () => x.cardinals(win, '_NET_WM_STATE'), (atoms) => atoms.includes(above), 15000);
+      expect(await inputRects(win)).toBe(0);
+      await client.call('setGameInteractive', true);
+      await until('takes the mouse', () => inputRects(win), (n) => n > 0);
+    } finally {
+      await x.close();
+    }
+
+    // The window UI's close button asks the core to close the main window.
     client.ws.send(JSON.stringify({ op: 'close', args: [] }));
     const code = await Promise.race([exited, new Promise<'late'>((r) => setTimeout(() => r('late'), 20000))]);
     expect(code, err).toBe(0);

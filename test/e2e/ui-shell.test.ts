@@ -40,8 +40,9 @@ describe('window shell', () => {
     const buttons = await page.locator('.titlebar button').evaluateAll((els) =>
       els.map((el) => [el.getAttribute('title'), el.querySelector('svg')?.childElementCount ?? 0]),
     );
-    // No button that would switch nothing: speech has no screen behind it yet.
     expect(buttons.map(([t]) => t)).toEqual([
+      'Озвучка сообщений',
+      'Игровой режим — чат поверх игры',
       'Панель стримера: таймер, опросы, прогнозы, модерация',
       'Настройки',
       'Поверх всех окон',

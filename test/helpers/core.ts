@@ -67,6 +67,8 @@ export async function startCore(
     cwd: process.cwd(),
     env: {
       ...process.env,
+      // No display unless a test brings its own: a core's hotkeys must never grab keys on a developer's desktop.
+      DISPLAY: '',
       VL_DATA_DIR: dataDir,
       VL_OPEN_EXTERNAL: 'print',
       VL_SERVER: 'http://127.0.0.1:9',

@@ -144,6 +144,37 @@ describe('bridge frames', () => {
   });
 });
 
+describe('pushes to one window and the end of a connection', () => {
+  it("sends the focus request to the game window's pages only, and tells when each page goes", async () => {
+    const open = async (window: string) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?token=${server.token}&window=${window}`);
+      const got: unknown[] = [];
+      ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+      await new Promise((r) => ws.once('open', r));
+      return { ws, got };
+    };
+    const gone: [number, string][] = [];
+    const off = server.onDisconnect((connection, kind) => gone.push([connection, kind]));
+    const main = await open('main');
+    const game = await open('game');
+    server.pushTo('game', { type: 'focusInput' });
+    server.pushHub({ type: 'ttsSkip' });
+    await expect.poll(() => main.got.length).toBe(1);
+    expect(main.got).toEqual([{ push: 'hub', event: { type: 'ttsSkip' } }]);
+    expect(game.got).toEqual([
+      { push: 'hub', event: { type: 'focusInput' } },
+      { push: 'hub', event: { type: 'ttsSkip' } },
+    ]);
+    game.ws.close();
+    await expect.poll(() => gone.some(([, k]) => k === 'game')).toBe(true);
+    off();
+    const told = gone.length;
+    main.ws.close();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(gone).toHaveLength(told);
+  });
+});
+
 describe('hub pushes are written once', () => {
   // A record that counts how often it is written.
   function counted(text: string): { message: never; writes: () => number } {

@@ -74,6 +74,7 @@ export class WindowServer {
   private nextId = 1;
   private _port = 0;
   private readonly heldToasts: string[] = [];
+  private readonly disconnectListeners = new Set<(connection: number, kind: WindowKind) => void>();
 
   constructor(private readonly opts: WindowServerOptions) {}
 
@@ -129,6 +130,21 @@ export class WindowServer {
       return;
     }
     this.broadcast(text);
+  }
+
+  /** An event for the pages of one window only (the focus request). */
+  pushTo(kind: WindowKind, event: WindowEvent): void {
+    const text = frameText({ push: 'hub', event });
+    if (text === null) return;
+    for (const c of this.connections.values()) {
+      if (c.kind === kind && c.socket.readyState === c.socket.OPEN) c.socket.send(text);
+    }
+  }
+
+  /** Told whenever a page's bridge connection ends; answers the way to stop listening. */
+  onDisconnect(cb: (connection: number, kind: WindowKind) => void): () => void {
+    this.disconnectListeners.add(cb);
+    return () => this.disconnectListeners.delete(cb);
   }
 
   pushSettings(settings: Settings): void {
@@ -265,7 +281,16 @@ export class WindowServer {
       });
     });
     socket.on('error', (err) => diag('bridge socket error', err));
-    socket.on('close', () => this.connections.delete(conn.id));
+    socket.on('close', () => {
+      this.connections.delete(conn.id);
+      for (const cb of [...this.disconnectListeners]) {
+        try {
+          cb(conn.id, kind);
+        } catch (err) {
+          diag('bridge disconnect listener failed', err);
+        }
+      }
+    });
   }
 }
 

@@ -2,6 +2,7 @@
 import type { FeatureStates } from '../../shared/features';
 import type { Fragment, OneWayFragment } from '../../shared/features/define';
 import type { Settings } from '../../shared/settings';
+import type { WindowKind } from '../../shared/bridge';
 import type { CoreSnapshot, WindowEvent } from '../../shared/types';
 import type { Handlers, OneWayHandlers } from '../bridge/dispatch';
 import type { Hub } from '../hub';
@@ -18,7 +19,14 @@ export interface CoreServices {
   /** The running version, as the package names it. */
   version: string;
   /** Pushes to every open window. */
-  windows: { pushHub(event: WindowEvent): void; pushSettings(settings: Settings): void };
+  windows: {
+    pushHub(event: WindowEvent): void;
+    pushSettings(settings: Settings): void;
+    /** To the pages of one window only. */
+    pushTo(kind: WindowKind, event: WindowEvent): void;
+    /** Told when a page's bridge connection ends; answers the way to stop listening. */
+    onDisconnect(cb: (connection: number, kind: WindowKind) => void): () => void;
+  };
 }
 
 /** One registered part of the core. `ops` must answer every operation of its fragment. */
@@ -27,7 +35,7 @@ export interface Feature<F extends Fragment = Fragment, W extends OneWayFragment
   readonly ops: Handlers<F>;
   readonly oneWay?: OneWayHandlers<W>;
   /** This feature's fields of the state snapshot (the donation states are a core field of their own). */
-  snapshot?(): Partial<FeatureStates> & Pick<CoreSnapshot, 'donations'>;
+  snapshot?(): Partial<FeatureStates> & Partial<Pick<CoreSnapshot, 'donations' | 'gameMode' | 'hotkeyErrors'>>;
   start?(): void | Promise<void>;
   stop?(): void | Promise<void>;
 }

@@ -30,6 +30,7 @@ export function isForwarded(event: HubEvent): event is ForwardedEvent {
     case 'cloud':
     case 'account':
     case 'gameMode':
+    case 'desktop':
     case 'ttsToggle':
     case 'ttsSkip':
       return false;

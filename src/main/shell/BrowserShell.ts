@@ -137,6 +137,21 @@ export class BrowserShell implements Shell {
     if (win) void this.bringUp(win);
   }
 
+  toggleMain(): void {
+    const main = this.main;
+    if (!main) return;
+    void this.control(main, async () => {
+      const state = (await this.readBounds(main)).windowState ?? 'normal';
+      const hidden = state === 'minimized' || (await main.page.evaluate('document.visibilityState')) === 'hidden';
+      if (hidden) await this.bringUp(main);
+      else await this.setState(main, 'minimized', state);
+    });
+  }
+
+  browserPid(): number | null {
+    return this.browser?.process()?.pid ?? null;
+  }
+
   minimize(kind: WindowKind): void {
     const win = this.win(kind);
     if (win) void this.control(win, async () => this.setState(win, 'minimized'));
@@ -170,7 +185,7 @@ export class BrowserShell implements Shell {
     const browser = this.browser;
     if (!browser || !this.main) throw new Error('no main window');
     if (this.game || this.gameWaiter) return;
-    this.warnOnce('game', 'game window: a browser app window cannot stay above full-screen games, let clicks through or stay off the taskbar');
+    this.warnOnce('game', 'game window: a browser app window; staying on top and letting clicks through are left to the native-window layer');
     this.gameCancelled = false;
 
     // A second start of the browser with the same profile hands its command line to the running

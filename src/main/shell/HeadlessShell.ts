@@ -16,6 +16,10 @@ export class HeadlessShell implements Shell {
   async openGame(_url: string, _bounds: WindowBounds, _onBounds: (b: WindowBounds) => void, _onClosed?: () => void): Promise<void> {}
   closeGame(): void {}
   focus(_kind: WindowKind): void {}
+  toggleMain(): void {}
+  browserPid(): number | null {
+    return null;
+  }
   onMainClosed(cb: () => void): void {
     this.mainClosed = cb;
   }

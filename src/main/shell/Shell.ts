@@ -30,6 +30,10 @@ export interface Shell {
   openGame(url: string, bounds: WindowBounds, onBounds: (b: WindowBounds) => void, onClosed?: () => void): Promise<void>;
   closeGame(): void;
   focus(kind: WindowKind): void;
+  /** Hides the main window when it is shown and not minimised, else shows it with focus. */
+  toggleMain(): void;
+  /** The process id of the browser that owns the windows; null without one. */
+  browserPid(): number | null;
   /** Called once when the main window is gone: closed by the user, or its browser ended. */
   onMainClosed(cb: () => void): void;
   /** The work area of the screen the main window is on; null when unknown (headless). */

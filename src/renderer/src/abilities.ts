@@ -3,7 +3,7 @@
 // every such control back at once.
 export const WINDOW_ABILITIES = {
   /** Messages are read aloud: the speech entries of the user card and the title bar's button. */
-  speech: false,
+  speech: true,
   /** A native window layer that can make the app window see-through. */
   windowOpacity: false,
 } as const;

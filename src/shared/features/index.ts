@@ -1,6 +1,7 @@
 // Every feature's window states in one table: the window UI and the hub vocabulary follow it.
 import { accountStates } from './account';
 import { cloudStates } from './cloud';
+import { gameModeStates } from './gameMode';
 import type { InitialOf, StateOf } from './define';
 import { giveawayStates } from './giveaway';
 import { queueStates } from './queue';
@@ -14,6 +15,7 @@ export const FEATURE_STATES = {
   ...queueStates,
   ...updateStates,
   ...cloudStates,
+  ...gameModeStates,
 };
 
 type Table = typeof FEATURE_STATES;

@@ -9,6 +9,7 @@ import { ViewerBar } from '../components/viewerbar/ViewerBar';
 import { activePlatforms } from '../components/viewerbar/logic';
 import { getState, onHubEvent, updateSettings, useUi } from '../ui';
 import { onOpenSettings, onToggleDemo } from '../windowRequests';
+import { startSpeech } from '../speech/start';
 import { TitleBar } from './TitleBar';
 import { Toasts } from './Toasts';
 import { useThemeApplication } from './useTheme';
@@ -25,6 +26,8 @@ export function App() {
   const demo = useUi((s) => s.settings?.demo ?? false);
 
   useThemeApplication();
+
+  useEffect(() => startSpeech(), []);
 
   useEffect(() => {
     const offSettings = onOpenSettings((page) => setSettingsPage(page ?? 'home'));

@@ -1,12 +1,8 @@
 import { useEffect, useState } from 'react';
 import { routeOf } from '../route';
 import { initStore, useUi } from '../ui';
+import { GameView } from '../game/GameView';
 import { App } from './App';
-
-/** Stand-in for the game-mode screen until it lands: an empty transparent page. */
-function GameView() {
-  return <div className="game-view" />;
-}
 
 export function Root() {
   const [route] = useState(() => routeOf(window.location.hash));

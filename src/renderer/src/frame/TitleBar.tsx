@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { core, updateSettings, useUi } from '../ui';
 import { Icon, type IconName } from '../components/icons/Icon';
-import { WINDOW_ABILITIES } from '../abilities';
 
 export interface TitleBarProps {
   settingsOpen: boolean;
@@ -25,24 +24,21 @@ function Btn({ icon, title, active, onClick, className }: { icon: IconName; titl
   );
 }
 
-function SpeechButton() {
-  const on = useUi((s) => s.settings?.tts?.enabled ?? false);
-  return <Btn icon="wave" title="Озвучка сообщений" active={on} onClick={() => void updateSettings({ tts: { enabled: !on } })} />;
-}
-
 // Calls that go straight to the core show nothing on failure.
 const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
 export const TitleBar = memo(function TitleBar({ settingsOpen, toolsOpen, onSettings, onTools }: TitleBarProps) {
   const live = useUi((s) => s.platforms.some((p) => p.live));
   const onTop = useUi((s) => s.settings?.appearance?.alwaysOnTop ?? false);
+  const speech = useUi((s) => s.settings?.tts?.enabled ?? false);
+  const game = useUi((s) => s.gameMode.enabled);
   return (
     <header className="titlebar">
       <span className={live ? 'live-dot on' : 'live-dot'} />
       <span className="brand">Vellora</span>
       <div className="tb-spacer" />
-      {/* The speech button joins once messages are read aloud; until then it would switch nothing. */}
-      {WINDOW_ABILITIES.speech && <SpeechButton />}
+      <Btn icon="wave" title="Озвучка сообщений" active={speech} onClick={() => void updateSettings({ tts: { enabled: !speech } })} />
+      <Btn icon="gamepad" title="Игровой режим — чат поверх игры" active={game} onClick={() => quiet(core.setGameMode(!game))} />
       <Btn icon="tools" title="Панель стримера: таймер, опросы, прогнозы, модерация" active={toolsOpen} onClick={onTools} />
       <Btn icon="gear" title="Настройки" active={settingsOpen} onClick={onSettings} />
       <span className="tb-sep" />

@@ -2,6 +2,9 @@
 // icon are in pages.ts.
 import type { ComponentType } from 'react';
 import { ApiKeys } from './ApiKeys';
+import { GameMode } from './GameMode';
+import { Hotkeys } from './Hotkeys';
+import { Speech } from './Speech';
 import { Appearance } from './Appearance';
 import { Donations } from './Donations';
 import { BotPage } from './BotPage';
@@ -27,6 +30,9 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   giveawaywidget: GiveawayWidget,
   donations: Donations,
   bot: BotPage,
+  game: GameMode,
+  hotkeys: Hotkeys,
+  tts: Speech,
 };
 
 /** Whether a page has a screen yet; the rows of those that do not are hidden, not dead. */
