@@ -153,11 +153,11 @@ function overlaps(a: { x: number; y: number; width: number; height: number }, b:
 }
 
 describe('the user card tells the truth', () => {
-  it('offers no speech entry while nothing speaks, and keeps the overlay and history entries', async () => {
+  it('offers the speech entries now that messages are read aloud, beside the overlay and history entries', async () => {
     await openTwitchCard();
     const labels = await card().locator('.uc-item-label').allTextContents();
-    expect(labels).not.toContain('Назначить голос');
-    expect(labels).not.toContain('Заглушить озвучку');
+    expect(labels).toContain('Назначить голос');
+    expect(labels).toContain('Заглушить озвучку');
     expect(labels).toContain('Скрыть в виджете');
     expect(labels).toContain('История сообщений');
     await closeCard();
