@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { ChatMessage, DeletionEvent, HubEvent, ToastLevel } from '../shared/types';
 import { matchesDeletion } from '../shared/deletion';
+import { diag } from './log';
 
 export const MAX_HISTORY = 500;
 
@@ -40,6 +41,7 @@ export class Hub {
   /** The history in order, built on a read and kept until the next message. */
   private view: readonly ChatMessage[] | null = null;
   private _pinned: ChatMessage | null = null;
+  private readonly enrichers: ((msg: ChatMessage) => void)[] = [];
 
   constructor() {
     // Every window, overlay client and tool subscribes; there is no sensible small limit.
@@ -78,8 +80,25 @@ export class Hub {
     }
   }
 
+  /** Runs every enricher on the message, in the order they came, then publishes it. */
   message(msg: ChatMessage): void {
+    for (const fn of this.enrichers) {
+      try {
+        fn(msg);
+      } catch (err) {
+        diag('message enricher failed', err);
+      }
+    }
     this.publish({ type: 'message', message: msg });
+  }
+
+  /** Adds a function that may set fields on every message before anyone sees it; answers its removal. */
+  enrich(fn: (msg: ChatMessage) => void): () => void {
+    this.enrichers.push(fn);
+    return () => {
+      const i = this.enrichers.indexOf(fn);
+      if (i >= 0) this.enrichers.splice(i, 1);
+    };
   }
 
   toast(text: string, level: ToastLevel = 'info'): void {

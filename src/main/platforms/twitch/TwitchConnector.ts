@@ -134,6 +134,10 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
     };
   }
 
+  override get channelUserId(): string | undefined {
+    return this.wantConnected ? this.broadcasterId : undefined;
+  }
+
   override streamUrl(): string | undefined {
     const channel = this.channel ?? channelName(this.deps.store.settings.platforms.twitch.channel);
     return channel ? `${TWITCH_WEB}/${encodeURIComponent(channel)}` : undefined;
@@ -287,7 +291,10 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
         return;
       case 'ROOMSTATE': {
         const room = line.tag('room-id');
-        if (room) this.broadcasterId = room;
+        if (room && room !== this.broadcasterId) {
+          this.broadcasterId = room;
+          this.changed();
+        }
         return;
       }
       case 'USERSTATE': {
