@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { Settings } from '../../../../shared/settings';
 import { Field, Range, Seg, Toggle } from '../kit';
 import { updateSettings, useUi } from '../../ui';
+import { EmoteServices } from './EmoteServices';
 
 type Look = Settings['appearance'];
 
@@ -71,6 +72,7 @@ export function Appearance() {
         />
         <Switch k="alwaysOnTop" label="Поверх всех окон" />
       </div>
+      <EmoteServices />
       <div className="s-card">
         <Field label="Хранить сообщений в окне">
           <Range
