@@ -21,7 +21,7 @@ export const BttvGlobal = v.array(v.unknown());
  * "avatar":"https://static-cdn.jtvnw.net/jtv_user_pictures/…-300x300.png","channelEmotes":[…],"sharedEmotes":[…]}`;
  * a channel BetterTTV does not know answers 404 `{"message":"user not found"}`.
  */
-export const BttvUser = v.object({ id: optText, channelEmotes: optList, sharedEmotes: optList });
+export const BttvUser = v.object({ id: v.string(), channelEmotes: optList, sharedEmotes: optList });
 
 function entries(items: readonly unknown[], images: string, out: EmoteEntry[]): void {
   for (const item of items) {

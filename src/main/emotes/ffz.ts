@@ -25,7 +25,7 @@ const Sets = v.record(v.string(), v.unknown());
  * "user_badge_ids":{},"css":null},"sets":{"40622":{…}}}`; a room FFZ does not know answers 404
  * `{"error":"Not Found","message":"No such room","status":404}`.
  */
-export const FfzRoom = v.object({ room: v.unknown(), sets: Sets });
+export const FfzRoom = v.object({ room: v.looseObject({}), sets: Sets });
 
 /** `GET /v1/set/global`: `{"default_sets":[3],"sets":{"3":{…},"4330":{…}},"users":{"4330":["…"]}}`; only the default sets are everyone's. */
 export const FfzGlobal = v.object({ default_sets: v.array(v.unknown()), sets: Sets });

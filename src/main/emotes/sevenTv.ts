@@ -33,7 +33,7 @@ export const ActiveEmote = v.object({
 const HostFile = v.object({ name: v.string(), format: optText });
 
 /** `GET /v3/emote-sets/global`: `{"id":"01HKQT8EWR000ESSWF3625XCS4","name":"Global Emotes","flags":0,"tags":[],"immutable":true,"privileged":true,"emotes":[…],"emote_count":57,"capacity":1000,"owner":null}` */
-export const EmoteSet = v.object({ id: optText, name: optText, emotes: optList });
+export const EmoteSet = v.object({ id: v.string(), name: optText, emotes: optList });
 
 /**
  * `GET /v3/users/twitch/{id}` (or `/kick/{id}`): the user's connection to that platform.
@@ -44,7 +44,7 @@ export const EmoteSet = v.object({ id: optText, name: optText, emotes: optList }
  * A user without a set has `"emote_set":null`; one 7TV does not know answers 404.
  */
 export const UserConnection = v.object({
-  id: optText,
+  id: v.string(),
   platform: optText,
   emote_set: v.fallback(v.nullish(v.unknown()), undefined),
 });
