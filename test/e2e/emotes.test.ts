@@ -133,4 +133,22 @@ describe('third-party emotes', () => {
       seven.hang = false;
     }
   });
+
+  it('a service switched off on the appearance page leaves its names as words in the next lines', async () => {
+    const { core: c } = await core();
+    await untilTrue(() => existsSync(join(c.dataDir, 'emotes', 'bttv-global.json')) && existsSync(join(c.dataDir, 'emotes', 'ffz-twitch-1001.json')), 'loaded');
+    const win = await openWindow(browser!, c.windowUrl, { timeoutMs: 10000 });
+    await win.getByRole('button', { name: 'Настройки', exact: true }).click();
+    const sheet = win.locator('.settings-sheet');
+    await sheet.getByRole('button', { name: 'Внешний вид' }).click();
+    const row = sheet.locator('.k-toggle', { hasText: 'Смайлики BetterTTV' });
+    expect(await row.getByRole('button').getAttribute('aria-pressed')).toBe('true');
+    await row.getByText('Смайлики BetterTTV').click();
+    await expect.poll(() => row.getByRole('button').getAttribute('aria-pressed')).toBe('false');
+    await sheet.getByRole('button', { name: 'Закрыть' }).click();
+    twitch.send(twitch.privmsg('streamer', 'viewer', 'без OhMyGoodness но OMEGALUL', { id: 's1' }));
+    const line = win.locator('.msg', { hasText: 'без OhMyGoodness но' });
+    await line.locator('img.emote[alt="OMEGALUL"]').waitFor({ timeout: 5000 });
+    expect(await line.locator('img.emote').count()).toBe(1);
+  });
 });
