@@ -71,7 +71,7 @@ function catalogue(over: { platform?: EmotePlatform; id?: string; enabled?: () =
   return c;
 }
 
-const names = (c: Catalogue) => [...c.lookup.keys()].sort();
+const names = (c: Catalogue) => c.lookup.names().sort();
 const urlOf = (c: Catalogue, name: string) => c.lookup.get(name)?.url ?? '';
 const apiCalls = () => [seven, bttv, ffz].reduce((n, f) => n + f.apiRequests().length, 0);
 

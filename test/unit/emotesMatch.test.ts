@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { EmoteEntry } from '../../src/main/emotes/entry';
-import { withEmotes } from '../../src/main/emotes/match';
+import { EmoteLookup, withEmotes } from '../../src/main/emotes/match';
 import { stackEmotes } from '../../src/shared/emoteStack';
 import type { MessagePart } from '../../src/shared/types';
 
 const E = (name: string, zeroWidth = false): EmoteEntry => (zeroWidth ? { name, url: `https://e.test/${name}`, zeroWidth: true } : { name, url: `https://e.test/${name}` });
-const LOOKUP = new Map([E('catJAM'), E('OMEGALUL'), E('RainTime', true), E('SteerR', true), E('Kappa')].map((e) => [e.name, e]));
+const LOOKUP = new EmoteLookup([E('catJAM'), E('OMEGALUL'), E('RainTime', true), E('SteerR', true), E('Kappa')]);
 const em = (name: string, zw = false): MessagePart => (zw ? { type: 'emote', name, url: `https://e.test/${name}`, zeroWidth: true } : { type: 'emote', name, url: `https://e.test/${name}` });
 const tw = (name: string): MessagePart => ({ type: 'emote', name, url: `https://twitch.test/${name}` });
 const t = (text: string): MessagePart => ({ type: 'text', text });
@@ -36,7 +36,7 @@ describe('words to emotes', () => {
   it('hands back the very same parts when nothing matches, so the line is not copied', () => {
     const parts = [tw('Kappa'), t(' hello')];
     expect(withEmotes('Kappa hello', parts, LOOKUP)).toBe(parts);
-    expect(withEmotes('catJAM', parts, new Map())).toBe(parts);
+    expect(withEmotes('catJAM', parts, EmoteLookup.EMPTY)).toBe(parts);
   });
 
   it('stacks for drawing: a base emote with the zero-width ones after it in one group', () => {

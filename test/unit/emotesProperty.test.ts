@@ -4,7 +4,7 @@ import { parseBttvGlobal, parseBttvUser } from '../../src/main/emotes/bttv';
 import { readCache } from '../../src/main/emotes/Catalogue';
 import type { EmoteEntry } from '../../src/main/emotes/entry';
 import { parseFfzGlobal, parseFfzRoom } from '../../src/main/emotes/ffz';
-import { withEmotes } from '../../src/main/emotes/match';
+import { EmoteLookup, withEmotes } from '../../src/main/emotes/match';
 import { parseSevenTvSet, parseSevenTvUser } from '../../src/main/emotes/sevenTv';
 import type { MessagePart } from '../../src/shared/types';
 
@@ -75,7 +75,7 @@ describe('emote replies never throw and never give a broken entry', () => {
 
 describe('matching', () => {
   const names = ['a', 'bb', 'Zw', 'Kappa'];
-  const lookup = new Map(names.map((n) => [n, n === 'Zw' ? { name: n, url: `https://e.test/${n}`, zeroWidth: true as const } : { name: n, url: `https://e.test/${n}` }]));
+  const lookup = new EmoteLookup(names.map((n) => (n === 'Zw' ? { name: n, url: `https://e.test/${n}`, zeroWidth: true as const } : { name: n, url: `https://e.test/${n}` })));
   const word = fc.oneof(fc.constantFrom(...names, ' ', '  ', 'x', 'a!', '👋🏽'), fc.string({ maxLength: 4 }));
   const text = fc.tuple(fc.array(word, { maxLength: 12 }), fc.constantFrom(' ', '')).map(([w, sep]) => w.join(sep));
 

@@ -13,7 +13,7 @@ import { diag } from '../log';
 import type { HttpFn } from '../net/http';
 import type { Clock } from '../platforms/clock';
 import { SERVICE_NAMES, emoteName, imageUrl, type EmoteEntry, type EmoteService } from './entry';
-import type { EmoteLookup } from './match';
+import { EmoteLookup } from './match';
 import type { EmoteSource } from './sources';
 
 /** How long a loaded set is used before it is asked for again. */
@@ -79,7 +79,7 @@ interface Slot {
 
 export class Catalogue {
   private readonly slots: Slot[];
-  private map: Map<string, EmoteEntry> = new Map();
+  private map = EmoteLookup.EMPTY;
   private stopped = false;
   private started = false;
 
@@ -223,12 +223,9 @@ export class Catalogue {
 
   private rebuild(): void {
     const on = this.deps.enabled();
-    const map = new Map<string, EmoteEntry>();
-    for (const slot of this.slots) {
-      if (!on[slot.source.service] || !slot.entries) continue;
-      for (const e of slot.entries) if (!map.has(e.name)) map.set(e.name, e);
-    }
-    this.map = map;
+    const entries: EmoteEntry[] = [];
+    for (const slot of this.slots) if (on[slot.source.service] && slot.entries) for (const e of slot.entries) entries.push(e);
+    this.map = new EmoteLookup(entries);
     this.deps.onChange?.();
   }
 }

@@ -3,9 +3,49 @@
 import type { MessagePart } from '../../shared/types';
 import type { EmoteEntry } from './entry';
 
-export type EmoteLookup = ReadonlyMap<string, EmoteEntry>;
-
 const SPACE = 32;
+
+/**
+ * The emotes of a catalogue by name; the first entry given for a name wins. Beside the map it marks
+ * which UTF-16 units names start and end with, so that most words that cannot be a name (other
+ * scripts, emoji, punctuation at an end) cost two array reads instead of a string and a hash.
+ */
+export class EmoteLookup {
+  static readonly EMPTY = new EmoteLookup([]);
+  private readonly map = new Map<string, EmoteEntry>();
+  private readonly marks = new Uint8Array(65536);
+
+  constructor(entries: Iterable<EmoteEntry>) {
+    for (const e of entries) {
+      if (e.name === '' || this.map.has(e.name)) continue;
+      this.map.set(e.name, e);
+      this.marks[e.name.charCodeAt(0)]! |= 1;
+      this.marks[e.name.charCodeAt(e.name.length - 1)]! |= 2;
+    }
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  get(name: string): EmoteEntry | undefined {
+    return this.map.get(name);
+  }
+
+  has(name: string): boolean {
+    return this.map.has(name);
+  }
+
+  names(): string[] {
+    return [...this.map.keys()];
+  }
+
+  /** The entry whose name is the word `s[at, end)` (not empty). */
+  word(s: string, at: number, end: number): EmoteEntry | undefined {
+    if ((this.marks[s.charCodeAt(at)]! & 1) === 0 || (this.marks[s.charCodeAt(end - 1)]! & 2) === 0) return undefined;
+    return this.map.get(end - at === s.length ? s : s.slice(at, end));
+  }
+}
 
 function emotePart(e: EmoteEntry, zeroWidth: boolean): MessagePart {
   return zeroWidth ? { type: 'emote', name: e.name, url: e.url, zeroWidth: true } : { type: 'emote', name: e.name, url: e.url };
@@ -14,20 +54,21 @@ function emotePart(e: EmoteEntry, zeroWidth: boolean): MessagePart {
 /**
  * The parts of a line with every space-separated word that the lookup knows as an emote part.
  * Answers `parts` itself (undefined stays undefined) when no word matches, so the common line costs
- * one map lookup per word and nothing else. A zero-width emote right after an emote (spaces between)
+ * at most one map lookup per word and nothing else. A zero-width emote right after an emote (spaces between)
  * stacks on it: the spaces go and the part carries `zeroWidth`.
  */
 export function withEmotes(text: string, parts: MessagePart[] | undefined, lookup: EmoteLookup): MessagePart[] | undefined {
   if (lookup.size === 0) return parts;
-  const input: readonly MessagePart[] = parts ?? [{ type: 'text', text }];
+  // Without parts the text is the one text part; it is not wrapped unless a word matches.
+  const count = parts ? parts.length : 1;
   let out: MessagePart[] | null = null;
-  for (let i = 0; i < input.length; i++) {
-    const part = input[i]!;
-    if (part.type !== 'text') {
+  for (let i = 0; i < count; i++) {
+    const part = parts ? parts[i]! : null;
+    if (part && part.type !== 'text') {
       out?.push(part);
       continue;
     }
-    const s = part.text;
+    const s = part ? part.text : text;
     const n = s.length;
     // Start of the text not yet put out, in this part.
     let rest = 0;
@@ -37,9 +78,9 @@ export function withEmotes(text: string, parts: MessagePart[] | undefined, looku
       if (at >= n) break;
       let end = s.indexOf(' ', at);
       if (end < 0) end = n;
-      const e = lookup.get(end - at === n ? s : s.slice(at, end));
+      const e = lookup.word(s, at, end);
       if (e) {
-        out ??= input.slice(0, i);
+        out ??= parts ? parts.slice(0, i) : [];
         const before = s.slice(rest, at);
         const last = out[out.length - 1];
         const stack = e.zeroWidth === true && last?.type === 'emote' && before.trim() === '';
@@ -50,7 +91,7 @@ export function withEmotes(text: string, parts: MessagePart[] | undefined, looku
       at = end;
     }
     if (out) {
-      if (rest === 0) out.push(part);
+      if (rest === 0) out.push(part ?? { type: 'text', text: s });
       else if (rest < n) out.push({ type: 'text', text: s.slice(rest) });
     }
   }
