@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Settings } from '../../shared/settings';
 import type { ChatMessage } from '../../shared/types';
+import { removeLeftoverTemps } from '../files';
 import type { Hub } from '../hub';
 import { http as defaultHttp, type HttpFn } from '../net/http';
 import { realClock, type Clock } from '../platforms/clock';
@@ -37,6 +38,8 @@ export class Emotes {
   }
 
   start(): void {
+    // Writes cut short by a crash; the single-instance lock is held by now.
+    removeLeftoverTemps(this.dir);
     for (const platform of PLATFORMS) {
       const c = this.deps.connectors[platform];
       const onState = () => this.follow(platform);
@@ -56,6 +59,10 @@ export class Emotes {
   stop(): void {
     for (const d of this.disposers.splice(0)) d();
     for (const p of PLATFORMS) this.drop(p);
+  }
+
+  private get dir(): string {
+    return join(this.deps.dataDir, 'emotes');
   }
 
   /** The catalogue of a platform's channel, while its connector knows the channel's user id. */
@@ -83,7 +90,7 @@ export class Emotes {
       sources: sourcesFor(platform, id),
       http: this.http,
       clock: this.clock,
-      dir: join(this.deps.dataDir, 'emotes'),
+      dir: this.dir,
       enabled: () => this.deps.store.settings.appearance.emotes,
       ...(this.deps.timeoutMs !== undefined ? { timeoutMs: this.deps.timeoutMs } : {}),
     });
