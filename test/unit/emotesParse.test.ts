@@ -85,8 +85,8 @@ const CASES: Case[] = [
   { what: '7TV reply that is not a set', parse: () => parseSevenTvSet(['not', 'a', 'set'], SEVEN), want: undefined },
   { what: '7TV user that is a set where the user should be', parse: () => parseSevenTvUser(sevenUser('oops'), SEVEN), want: undefined },
   {
-    what: 'BetterTTV global list, image by id on the image service',
-    parse: () => parseBttvGlobal([bttvEmote('54fa925e01e468494b85b54d', 'OhMyGoodness', { modifier: false }), bttvEmote('../evil', 'Evil'), { code: 'NoId' }], BTTV_IMAGES),
+    what: 'BetterTTV global list, image by id on the image service; modifiers and odd ids left out',
+    parse: () => parseBttvGlobal([bttvEmote('54fa925e01e468494b85b54d', 'OhMyGoodness', { modifier: false }), bttvEmote('../evil', 'Evil'), { code: 'NoId' }, bttvEmote('61e7bf3806fd6a9f5e0a8d2d', 'w!', { modifier: true })], BTTV_IMAGES),
     want: [{ name: 'OhMyGoodness', url: 'https://cdn.betterttv.net/emote/54fa925e01e468494b85b54d/2x' }],
   },
   {

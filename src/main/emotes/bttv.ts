@@ -11,7 +11,7 @@ const optList = v.fallback(v.nullish(v.array(v.unknown())), undefined);
  * "userId":"5561169bd6b9d206222a8c19","modifier":false}`; a shared one has `"user":{"id":"…","name":"…",
  * "displayName":"…","providerId":"…"}` instead of `userId`.
  */
-export const BttvEmote = v.object({ id: v.string(), code: v.string(), imageType: optText, animated: optBool });
+export const BttvEmote = v.object({ id: v.string(), code: v.string(), imageType: optText, animated: optBool, modifier: optBool });
 
 /** `GET /3/cached/emotes/global`: a list of emotes. */
 export const BttvGlobal = v.array(v.unknown());
@@ -26,7 +26,8 @@ export const BttvUser = v.object({ id: v.string(), channelEmotes: optList, share
 function entries(items: readonly unknown[], images: string, out: EmoteEntry[]): void {
   for (const item of items) {
     const e = v.safeParse(BttvEmote, item);
-    if (!e.success) continue;
+    // Modifiers (w!, h!, z!, …) change the emote after them; drawn alone they would only confuse.
+    if (!e.success || e.output.modifier === true) continue;
     const name = emoteName(e.output.code);
     const id = safeId(e.output.id);
     // The original image: animated ones stay animated.
