@@ -34,6 +34,7 @@ import { Platforms } from './platforms/Platforms';
 import { DemoDriver } from './platforms/DemoDriver';
 import { makeConnectors } from './platforms/registry';
 import { OverlayServer } from './overlay/OverlayServer';
+import { Emotes } from './emotes/Emotes';
 import { MediaStore } from './overlay/mediaStore';
 import { oauth } from './net/oauth';
 import { SNAPSHOT_HISTORY, buildSnapshot, secretStatus } from './snapshot';
@@ -75,6 +76,7 @@ export class App {
   readonly windows: WindowServer;
   readonly platforms: Platforms;
   readonly overlay: OverlayServer;
+  readonly emotes: Emotes;
   readonly handlers: HandlerTable;
   readonly oneWay: OneWayTable;
   /** Every feature, in the start order. */
@@ -118,6 +120,7 @@ export class App {
       demo: new DemoDriver({ hub: this.hub }),
       connectors: makeConnectors({ hub: this.hub, store: this.store }),
     });
+    this.emotes = new Emotes({ hub: this.hub, store: this.store, connectors: this.platforms.connectors, dataDir: opts.dataDir });
     const timer = timerFeature(services);
     const account = accountFeature(services);
     const donations = donationsFeature(services, this.platforms);
@@ -165,9 +168,11 @@ export class App {
     const overlay: Step = { start: () => this.overlay.init() };
     const platforms: Step = { start: () => this.platforms.init(), stop: () => this.platforms.shutdown() };
     const settingsFile: Step = { stop: () => this.flushSettings() };
-    this.startOrder = [overlay, timer, platforms, donations, bot, account, knownViewers, giveaway, queue, game];
+    // Before the platforms, so that a channel id known at once is followed.
+    const emotes: Step = { start: () => this.emotes.start(), stop: () => this.emotes.stop() };
+    this.startOrder = [overlay, timer, emotes, platforms, donations, bot, account, knownViewers, giveaway, queue, game];
     // Connectors close on their own after the settings are safe; the process may end before they finish.
-    this.stopOrder = [game, timer, account, bot, giveaway, queue, knownViewers, settingsFile, platforms, donations];
+    this.stopOrder = [game, timer, account, bot, giveaway, queue, knownViewers, settingsFile, emotes, platforms, donations];
   }
 
   get running(): boolean {

@@ -66,6 +66,19 @@ export const endpoints = {
     const v = process.env.VL_TIKTOK_FEED_URL?.trim();
     return v ? v : undefined;
   },
+  get sevenTv() {
+    return base('VL_7TV_URL', 'https://7tv.io');
+  },
+  get bttv() {
+    return base('VL_BTTV_URL', 'https://api.betterttv.net');
+  },
+  /** BetterTTV's replies carry no image addresses; a test that moves the API gets its images there too. */
+  get bttvImages() {
+    return base('VL_BTTV_CDN_URL', process.env.VL_BTTV_URL?.trim() ? this.bttv : 'https://cdn.betterttv.net');
+  },
+  get ffz() {
+    return base('VL_FFZ_URL', 'https://api.frankerfacez.com');
+  },
   get companion() {
     return base('VL_SERVER', 'https://vellora.app');
   },

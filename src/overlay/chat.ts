@@ -2,7 +2,8 @@
 import './chat.css';
 import { over, readableColor, type Rgb } from '../shared/contrast';
 import type { PublicSettings } from '../shared/overlayProtocol';
-import type { ChatMessage } from '../shared/types';
+import { stackEmotes, type EmotePart } from '../shared/emoteStack';
+import type { ChatMessage, MessagePart } from '../shared/types';
 import { badge, el, num, on, state } from './client';
 
 const list = document.getElementById('list') as HTMLDivElement;
@@ -52,20 +53,40 @@ function replyHead(m: ChatMessage): HTMLElement | undefined {
 
 const SAFE_URL = /^https?:\/\//i;
 
+/** The parts as drawn: an emote without a usable address is shown as its text. */
+function cleanParts(raw: unknown[]): MessagePart[] {
+  return raw.map((x): MessagePart => {
+    const p: Partial<{ type: string; text: string; name: string; url: string; zeroWidth: boolean }> = x && typeof x === 'object' ? x : {};
+    if (p.type === 'emote' && typeof p.url === 'string' && SAFE_URL.test(p.url)) {
+      const name = String(p.name ?? '');
+      return p.zeroWidth === true ? { type: 'emote', name, url: p.url, zeroWidth: true } : { type: 'emote', name, url: p.url };
+    }
+    return { type: 'text', text: String(p.text ?? p.name ?? '') };
+  });
+}
+
+function emoteImg(p: EmotePart): HTMLImageElement {
+  const img = el('img', 'em');
+  img.src = p.url;
+  img.alt = p.name;
+  return img;
+}
+
 function fillBody(target: HTMLElement, m: ChatMessage): void {
   if (!Array.isArray(m.parts)) {
     target.appendChild(document.createTextNode(String(m.text ?? '')));
     return;
   }
-  for (const raw of m.parts) {
-    const p: Partial<{ type: string; text: string; name: string; url: string }> = raw ?? {};
-    if (p.type === 'emote' && typeof p.url === 'string' && SAFE_URL.test(p.url)) {
-      const img = el('img', 'em');
-      img.src = p.url;
-      img.alt = String(p.name ?? '');
-      target.appendChild(img);
+  for (const d of stackEmotes(cleanParts(m.parts))) {
+    if (d.type === 'text') {
+      target.appendChild(document.createTextNode(d.text));
+    } else if (d.emotes.length === 1) {
+      target.appendChild(emoteImg(d.emotes[0]!));
     } else {
-      target.appendChild(document.createTextNode(String(p.text ?? p.name ?? '')));
+      // Zero-width emotes lie over the one before them, in one cell.
+      const stack = el('span', 'ems');
+      for (const p of d.emotes) stack.appendChild(emoteImg(p));
+      target.appendChild(stack);
     }
   }
 }

@@ -62,6 +62,8 @@ export interface Settings {
     highlightMentions: boolean;
     highlightNewViewers: boolean;
     maxMessages: number;
+    /** Which emote services' emotes Twitch and Kick lines show. */
+    emotes: { sevenTv: boolean; bttv: boolean; ffz: boolean };
   };
   region: {
     language: 'ru';
@@ -207,6 +209,7 @@ function makeDefaults(): Settings {
       highlightMentions: true,
       highlightNewViewers: true,
       maxMessages: 300,
+      emotes: { sevenTv: true, bttv: true, ffz: true },
     },
     region: { language: 'ru', timeFormat: '24h', currency: 'RUB' },
     gameMode: {

@@ -11,8 +11,11 @@ export type { UpdateState, UpdateStatus } from './features/update';
 export type { CloudState } from './features/cloud';
 export type { DesktopState } from './features/gameMode';
 
-/** One piece of a message: plain text or an emote image. */
-export type MessagePart = { type: 'text'; text: string } | { type: 'emote'; name: string; url: string };
+/**
+ * One piece of a message: plain text or an emote image. A `zeroWidth` emote is drawn stacked over
+ * the emote part right before it (7TV's overlay emotes).
+ */
+export type MessagePart = { type: 'text'; text: string } | { type: 'emote'; name: string; url: string; zeroWidth?: true };
 
 export type MessageKind = 'chat' | 'donation' | 'sub' | 'gift' | 'raid' | 'follow' | 'system';
 

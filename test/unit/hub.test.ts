@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Hub, MAX_HISTORY } from '../../src/main/hub';
 import type { HubEvent } from '../../src/shared/types';
 import { chatMessage as msg } from '../helpers/records';
@@ -109,6 +109,42 @@ describe('Hub delivery', () => {
       { type: 'pinned', message: null },
       { type: 'toast', level: 'info', text: 'hi' },
     ]);
+  });
+
+  it('runs the enrichers in order before anyone sees a message, past one that throws, until each is removed', () => {
+    const hub = new Hub();
+    const seen: HubEvent[] = [];
+    hub.on((e) => seen.push(e));
+    const order: string[] = [];
+    const offA = hub.enrich((m) => {
+      order.push('a');
+      m.firstTime = true;
+    });
+    hub.enrich(() => {
+      order.push('broken');
+      throw new Error('enricher fault');
+    });
+    hub.enrich((m) => {
+      order.push('c');
+      m.parts = [{ type: 'text', text: m.text }];
+    });
+    const logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    let lines: string[];
+    try {
+      hub.message(msg({ id: 'e1', text: 'hi' }));
+      offA();
+      hub.message(msg({ id: 'e2', text: 'yo' }));
+      lines = logged.mock.calls.map((a) => String(a[0]));
+    } finally {
+      logged.mockRestore();
+    }
+    expect(lines).toEqual(['message enricher failed: enricher fault\n', 'message enricher failed: enricher fault\n']);
+    expect(order).toEqual(['a', 'broken', 'c', 'broken', 'c']);
+    expect(seen.map((e) => e.type === 'message' && [e.message.firstTime, e.message.parts])).toEqual([
+      [true, [{ type: 'text', text: 'hi' }]],
+      [undefined, [{ type: 'text', text: 'yo' }]],
+    ]);
+    expect(hub.history.map((m) => m.firstTime)).toEqual([true, undefined]);
   });
 });
 

@@ -91,6 +91,21 @@ describe('chat connection', () => {
     await expect(r.c.send('hi')).rejects.toThrow(TEXTS.sendSignIn);
   });
 
+  it('knows the channel user id from ROOMSTATE while connected, and tells it with a state event', async () => {
+    const r = rig();
+    let states = 0;
+    r.c.on('state', () => states++);
+    await connected(r);
+    await untilTrue(() => r.c.channelUserId === '1001', 'room id');
+    const before = states;
+    fake.send('@emote-only=0;room-id=1001;slow=0 :tmi.twitch.tv ROOMSTATE #streamer', '@room-id=1001;slow=30 :tmi.twitch.tv ROOMSTATE #streamer', fake.privmsg('streamer', 'viewer', 'after'));
+    await untilTrue(() => r.messages().some((m) => m.text === 'after'), 'lines read');
+    // The same room again tells nothing new.
+    expect(states).toBe(before);
+    await r.c.disconnect();
+    expect(r.c.channelUserId).toBeUndefined();
+  });
+
   it('turns chat, event, notice and deletion lines into hub events and answers PING', async () => {
     const r = rig();
     await connected(r);

@@ -47,6 +47,11 @@ export abstract class Connector<Id extends PlatformId = PlatformId> extends Sour
     return { ...NO_CAPS };
   }
 
+  /** The channel's own user id on the platform, once the connection knows it (emote catalogues follow it). */
+  get channelUserId(): string | undefined {
+    return undefined;
+  }
+
   /** The public address of the channel's stream, when there is one. */
   streamUrl(): string | undefined {
     return undefined;

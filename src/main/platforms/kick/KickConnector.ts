@@ -168,6 +168,10 @@ export class KickConnector extends Connector<'kick'> {
     return { ...NO_CAPS, send: a, deleteMessage: a, ban: a, timeout: a, unban: a };
   }
 
+  override get channelUserId(): string | undefined {
+    return this.wantConnected ? this.broadcasterUserId : undefined;
+  }
+
   override streamUrl(): string | undefined {
     const channel = this.channel ?? channelSlug(this.settings.channel);
     return channel ? `${KICK_WEB}/${encodeURIComponent(channel)}` : undefined;

@@ -134,6 +134,10 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
     };
   }
 
+  override get channelUserId(): string | undefined {
+    return this.wantConnected ? this.broadcasterId : undefined;
+  }
+
   override streamUrl(): string | undefined {
     const channel = this.channel ?? channelName(this.deps.store.settings.platforms.twitch.channel);
     return channel ? `${TWITCH_WEB}/${encodeURIComponent(channel)}` : undefined;
@@ -300,7 +304,7 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
         const room = line.tag('room-id');
         if (room) this.broadcasterId = room;
         this.modes = roomModes(line, this.modes);
-        this.emit('state');
+        this.changed();
         return;
       }
       case 'USERSTATE': {

@@ -4,6 +4,7 @@ import type { Settings } from '../../../../shared/settings';
 import { Field, Range, Seg, Toggle } from '../kit';
 import { updateSettings, useUi } from '../../ui';
 import { WINDOW_ABILITIES } from '../../abilities';
+import { EmoteServices } from './EmoteServices';
 
 type Look = Settings['appearance'];
 
@@ -75,6 +76,7 @@ export function Appearance() {
         />
         <Switch k="alwaysOnTop" label="Поверх всех окон" />
       </div>
+      <EmoteServices />
       <div className="s-card">
         <Field label="Хранить сообщений в окне">
           <Range
