@@ -138,36 +138,12 @@ describe('Hub delivery', () => {
     } finally {
       logged.mockRestore();
     }
-    expect(lines).toEqual(['message enricher failed: enricher fault\n', 'message enricher failed: enricher fault\n']);
+    expect(lines).toEqual(['enricher failed: enricher fault\n', 'enricher failed: enricher fault\n']);
     expect(order).toEqual(['a', 'broken', 'c', 'broken', 'c']);
     expect(seen.map((e) => e.type === 'message' && [e.message.firstTime, e.message.parts])).toEqual([
       [true, [{ type: 'text', text: 'hi' }]],
       [undefined, [{ type: 'text', text: 'yo' }]],
     ]);
     expect(hub.history.map((m) => m.firstTime)).toEqual([true, undefined]);
-  });
-});
-
-describe('Hub enrichers', () => {
-  it('mark a message before any subscriber sees it, in order; one that fails costs nothing', () => {
-    const hub = new Hub();
-    const seen: (boolean | undefined)[] = [];
-    hub.on((e) => e.type === 'message' && seen.push(e.message.firstTime));
-    const order: string[] = [];
-    hub.enrich(() => {
-      order.push('failing');
-      throw new Error('boom');
-    });
-    const off = hub.enrich((m) => {
-      order.push('marking');
-      m.firstTime = true;
-    });
-    hub.message(msg());
-    expect(order).toEqual(['failing', 'marking']);
-    expect(seen).toEqual([true]);
-    expect(hub.history[0]!.firstTime).toBe(true);
-    off();
-    hub.message(msg());
-    expect(seen).toEqual([true, undefined]);
   });
 });

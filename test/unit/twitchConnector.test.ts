@@ -100,8 +100,9 @@ describe('chat connection', () => {
     const before = states;
     fake.send('@emote-only=0;room-id=1001;slow=0 :tmi.twitch.tv ROOMSTATE #streamer', '@room-id=1001;slow=30 :tmi.twitch.tv ROOMSTATE #streamer', fake.privmsg('streamer', 'viewer', 'after'));
     await untilTrue(() => r.messages().some((m) => m.text === 'after'), 'lines read');
-    // The same room again tells nothing new.
-    expect(states).toBe(before);
+    // The same room and modes again tell nothing new; a changed mode does, once.
+    expect(states).toBe(before + 1);
+    expect(r.c.state().modes).toMatchObject({ slow: 30, emoteOnly: false });
     await r.c.disconnect();
     expect(r.c.channelUserId).toBeUndefined();
   });

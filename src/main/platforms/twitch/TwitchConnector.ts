@@ -14,7 +14,7 @@ import { Connector, type ConnectorDeps } from '../Connector';
 import { ReconnectingSocket } from '../ReconnectingSocket';
 import { TwitchApi, type HttpFn } from './api';
 import { parseIrc, type IrcLine } from './irc';
-import { SCOPES, channelName, chatMessage, deletionOf, eventMessage, isAuthFailure, roomModes, systemMessage, type BuildContext } from './parse';
+import { SCOPES, channelName, chatMessage, deletionOf, eventMessage, isAuthFailure, roomModes, sameModes, systemMessage, type BuildContext } from './parse';
 import { TEXTS } from './texts';
 
 export { TEXTS, userNotFound } from './texts';
@@ -302,9 +302,11 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
         return;
       case 'ROOMSTATE': {
         const room = line.tag('room-id');
+        const modes = roomModes(line, this.modes);
+        const news = (room !== undefined && room !== '' && room !== this.broadcasterId) || !this.modes || !sameModes(modes, this.modes);
         if (room) this.broadcasterId = room;
-        this.modes = roomModes(line, this.modes);
-        this.changed();
+        this.modes = modes;
+        if (news) this.changed();
         return;
       }
       case 'USERSTATE': {

@@ -454,6 +454,11 @@ export function roomModes(line: IrcLine, prev: Readonly<ChatModes> = NO_MODES): 
   };
 }
 
+/** Whether two room states are the same modes. */
+export function sameModes(a: Readonly<ChatModes>, b: Readonly<ChatModes>): boolean {
+  return a.slow === b.slow && a.emoteOnly === b.emoteOnly && a.subOnly === b.subOnly && a.followersOnly === b.followersOnly;
+}
+
 /** What a deletion line (CLEARMSG, CLEARCHAT) removes; null when it names nothing. */
 export type Deletion = Omit<DeletionEvent, 'type' | 'source'>;
 
