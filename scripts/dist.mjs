@@ -1,14 +1,14 @@
 // npm run dist: the download a streamer runs. The core bundled into one file (out/bundle, with the
 // built pages beside it), then for each system a single executable of Node holding that bundle and
 // the pages, the native modules beside it, and a zip with both and a read-me (out/dist).
-//   node scripts/dist.mjs [--target linux-x64|win-x64 ...] [--out <folder>]
+//   node scripts/dist.mjs [--target linux-x64|win-x64 ...] [--out <folder>] [--bundle-out <folder>]
 // The Node binaries and the native modules' builds for other systems come from the npm registry
 // as packages of the exact version, kept in a cache folder (VL_DIST_CACHE) between builds.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join, normalize, relative, sep } from 'node:path';
+import { dirname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { ensureBuilt } from './build.mjs';
@@ -195,8 +195,8 @@ function makeBlob(maker, bundled, target, work) {
       assets,
     }),
   );
-  const r = spawnSync(maker.file, ['--experimental-sea-config', config], { stdio: ['ignore', 'ignore', 'inherit'], cwd: work });
-  if (r.status !== 0 || !existsSync(output)) throw new Error(`the blob for ${target.exe} was not made (status ${r.status})`);
+  const r = spawnSync(maker.file, ['--experimental-sea-config', config], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', cwd: work });
+  if (r.status !== 0 || !existsSync(output)) throw new Error(`the blob for ${target.exe} was not made (status ${r.status}): ${r.stderr}${r.stdout}`);
   return readFileSync(output);
 }
 
@@ -235,7 +235,7 @@ async function brandWindowsExe(data, version) {
 }
 
 /** The native modules' folders for `target`; the build stops when one has no build for it. */
-function nativeFolders(root, target, cache) {
+export function nativeFolders(root, target, cache) {
   const folders = [];
   for (const name of NATIVE_MODULES) {
     const own = join(root, 'node_modules', ...name.split('/'));
@@ -321,9 +321,9 @@ export async function buildTarget(root, key, bundled, { outDir, cache, maker }) 
 }
 
 /** The whole dist build; answers what each target gave. */
-export async function dist(root, { targets = Object.keys(TARGETS), outDir = join(root, 'out', 'dist'), cache = cacheDir() } = {}) {
+export async function dist(root, { targets = Object.keys(TARGETS), outDir = join(root, 'out', 'dist'), bundleDir, cache = cacheDir() } = {}) {
   if (ensureBuilt(root) !== 0) throw new Error('front-end build failed');
-  const bundled = await bundle(root);
+  const bundled = await bundle(root, bundleDir);
   const maker = blobMaker(cache);
   mkdirSync(outDir, { recursive: true });
   const built = {};
@@ -333,13 +333,14 @@ export async function dist(root, { targets = Object.keys(TARGETS), outDir = join
 
 function parseArgs(argv) {
   const targets = [];
-  let outDir;
+  const opts = {};
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--target') targets.push(argv[++i]);
-    else if (argv[i] === '--out') outDir = argv[++i];
+    else if (argv[i] === '--out') opts.outDir = resolve(argv[++i]);
+    else if (argv[i] === '--bundle-out') opts.bundleDir = resolve(argv[++i]);
     else throw new Error(`unknown argument ${argv[i]}`);
   }
-  return { ...(targets.length ? { targets } : {}), ...(outDir ? { outDir } : {}) };
+  return { ...opts, ...(targets.length ? { targets } : {}) };
 }
 
 if (process.argv[1] && relative(process.argv[1], fileURLToPath(import.meta.url)) === '') {
