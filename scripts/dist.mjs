@@ -313,7 +313,7 @@ export async function buildTarget(root, key, bundled, { outDir, cache, maker }) 
     const zip = join(outDir, `${name}.zip`);
     await zipFolder(dir, zip, target.exe);
     const digest = createHash('sha256').update(readFileSync(zip)).digest('hex');
-    log(`${relative(root, zip)} (${Math.round(statSync(zip).size / 1e6)} MB, sha256 ${digest})`);
+    log(`${zip} (${Math.round(statSync(zip).size / 1e6)} MB, sha256 ${digest})`);
     return { dir, exe: exeFile, zip, blob, sha256: digest };
   } finally {
     rmSync(work, { recursive: true, force: true });

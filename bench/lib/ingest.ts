@@ -20,12 +20,13 @@ export interface Ingest {
   stop: () => Promise<void>;
 }
 
-export async function startIngest(): Promise<Ingest> {
+/** `command` runs a built executable in place of the core from the sources. */
+export async function startIngest(opts: { command?: string[] } = {}): Promise<Ingest> {
   const fake = await new FakeTwitch().start();
   const port = await freePort();
   const dataDir = freshDataDir();
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port }, platforms: { twitch: { enabled: true, channel: 'streamer' } } }));
-  const core = await startCore({ dataDir, env: fake.env() });
+  const core = await startCore({ dataDir, env: fake.env(), ...(opts.command ? { command: opts.command } : {}) });
   await fake.waitForJoins('streamer', 1, 15000);
   const socket = fake.open[0]!;
   const overlay = startChild('overlay', OVERLAY_CLIENT, { WS_PATH: require.resolve('ws'), WS_URL: `ws://127.0.0.1:${port}/ws`, WS_ORIGIN: `http://localhost:${port}` });

@@ -3,42 +3,22 @@
 // the user's dist cache, so only a machine's first run fetches them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { NtExecutable, NtExecutableResource, Resource } from 'resedit';
 import type { Browser } from 'playwright-core';
 import { SEA_FUSE } from '../../scripts/dist.mjs';
 import { BridgeClient, freePort, startCore, type RunningCore } from '../helpers/core';
 import { launchBrowser, openWindow } from '../helpers/browser';
+import { unzipTo } from '../helpers/unzip';
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const SEA_BLOB_MAGIC = 0x143da20;
 
 let out: string;
-
-/** Unpacks a zip as a user's unzip would, the executable bit included. */
-function unzipTo(zip: string, dir: string): string[] {
-  const raw = readFileSync(zip);
-  const files = unzipSync(raw);
-  // Unix modes sit in the central directory's external attributes.
-  const modes = new Map<string, number>();
-  for (let i = raw.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06])), n = raw.readUInt16LE(i + 10), p = raw.readUInt32LE(i + 16); n > 0; n--) {
-    const nameLen = raw.readUInt16LE(p + 28);
-    const name = raw.toString('utf8', p + 46, p + 46 + nameLen);
-    modes.set(name, raw.readUInt32LE(p + 38) >>> 16);
-    p += 46 + nameLen + raw.readUInt16LE(p + 30) + raw.readUInt16LE(p + 32);
-  }
-  for (const [name, data] of Object.entries(files)) {
-    const file = join(dir, name);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, data);
-    chmodSync(file, (modes.get(name) ?? 0o644) & 0o777);
-  }
-  return Object.keys(files);
-}
 
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'vl-dist-'));
