@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { ensureBuilt } from '../scripts/build.mjs';
 import { guard, round } from './lib/firehose';
 import { startCore } from '../test/helpers/core';
-import { startIngest, rssMb } from './lib/ingest';
+import { anonMb, startIngest, rssMb } from './lib/ingest';
 import { NPM_START, median, timeToWindow } from './lib/startup';
 import { chatFrames } from './lib/twitchLines';
 import { unzipTo } from '../test/helpers/unzip';
@@ -35,6 +35,9 @@ function buildExecutable(out: string): string {
 
 interface Memory {
   idleMb: number;
+  /** The private parts of idleMb and afterMb: resident memory that is not the program's own file pages. */
+  idleAnonMb: number | null;
+  afterAnonMb: number | null;
   connectedMb: number;
   afterFirstStepMb: number;
   afterMb: number;
@@ -45,9 +48,11 @@ interface Memory {
 async function memory(command?: string[]): Promise<Memory> {
   const idle = await startCore(command ? { command } : {});
   let idleMb: number;
+  let idleAnonMb: number | null;
   try {
     await pause(IDLE_MS);
     idleMb = round(rssMb(idle.proc.pid!), 1);
+    idleAnonMb = anonMb(idle.proc.pid!);
   } finally {
     await idle.stop();
   }
@@ -64,7 +69,17 @@ async function memory(command?: string[]): Promise<Memory> {
       if (done === 0) afterFirstStepMb = round(rssMb(pid), 1);
     }
     const afterMb = round(rssMb(pid), 1);
-    return { idleMb, connectedMb, afterFirstStepMb, afterMb, growthMb: round(afterMb - connectedMb, 1), linesPerSec: Math.round(LINES / seconds) };
+    const afterAnon = anonMb(pid);
+    return {
+      idleMb,
+      idleAnonMb: idleAnonMb === null ? null : round(idleAnonMb, 1),
+      afterAnonMb: afterAnon === null ? null : round(afterAnon, 1),
+      connectedMb,
+      afterFirstStepMb,
+      afterMb,
+      growthMb: round(afterMb - connectedMb, 1),
+      linesPerSec: Math.round(LINES / seconds),
+    };
   } finally {
     await ingest.stop();
   }

@@ -67,3 +67,13 @@ export function rssMb(pid: number): number {
   }
   return Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).trim()) / 1024;
 }
+
+/** The private (anonymous) part of a process's resident memory in MB, Linux only; null elsewhere. */
+export function anonMb(pid: number): number | null {
+  try {
+    const m = /RssAnon:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : null;
+  } catch {
+    return null;
+  }
+}

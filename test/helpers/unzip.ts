@@ -1,7 +1,9 @@
 // Unpacks a zip as a user's unzip would, the Unix mode bits included.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { dirname, join, normalize, sep } from 'node:path';
 import { unzipSync } from 'fflate';
+
+const PIECE = 64 * 1024;
 
 /** The Unix modes of a zip's entries, from the central directory's external attributes. */
 function unixModes(raw: Buffer): Map<string, number> {
@@ -26,7 +28,14 @@ export function unzipTo(zip: string, dir: string): string[] {
     const file = normalize(join(root, name));
     if (!file.startsWith(root + sep)) throw new Error(`zip entry outside its folder: ${name}`);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, data);
+    // In pieces, as unzip tools write: the kernel keeps a file written in one go in larger page-cache
+    // blocks, which makes a mapped executable's resident size larger than a user's copy shows.
+    const fd = openSync(file, 'w');
+    try {
+      for (let at = 0; at < data.length; at += PIECE) writeSync(fd, data, at, Math.min(PIECE, data.length - at));
+    } finally {
+      closeSync(fd);
+    }
     chmodSync(file, (modes.get(name) ?? 0o644) & 0o777);
   }
   return Object.keys(files);
