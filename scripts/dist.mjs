@@ -305,7 +305,16 @@ export async function buildTarget(root, key, bundled, { outDir, cache, maker }) 
     writeFileSync(exeFile, exe);
     chmodSync(exeFile, 0o755);
     const { inject } = (await import('postject')).default;
-    await inject(exeFile, 'NODE_SEA_BLOB', blob, { sentinelFuse: SEA_FUSE });
+    // postject's ELF reader warns about every note of Node's binary that has no section name.
+    const warn = console.warn;
+    console.warn = (...args) => {
+      if (!/Can't find string offset for section name/.test(String(args[0]))) warn(...args);
+    };
+    try {
+      await inject(exeFile, 'NODE_SEA_BLOB', blob, { sentinelFuse: SEA_FUSE });
+    } finally {
+      console.warn = warn;
+    }
     for (const n of natives) cpSync(n.from, join(dir, ...n.to.split('/')), { recursive: true });
     const licences = `${bundled.file}.LEGAL.txt`;
     if (existsSync(licences)) cpSync(licences, join(dir, 'LICENSES.txt'));
@@ -313,6 +322,8 @@ export async function buildTarget(root, key, bundled, { outDir, cache, maker }) 
     const zip = join(outDir, `${name}.zip`);
     await zipFolder(dir, zip, target.exe);
     const digest = createHash('sha256').update(readFileSync(zip)).digest('hex');
+    // In sha256sum's format, for `sha256sum -c` and for the release record the updater checks.
+    writeFileSync(`${zip}.sha256`, `${digest}  ${name}.zip\n`);
     log(`${zip} (${Math.round(statSync(zip).size / 1e6)} MB, sha256 ${digest})`);
     return { dir, exe: exeFile, zip, blob, sha256: digest };
   } finally {
