@@ -20,7 +20,7 @@ export const NATIVE_MODULES: string[];
 export const ABSENT_MODULES: string[];
 export function cacheDir(env?: NodeJS.ProcessEnv, platform?: NodeJS.Platform): string;
 export function untar(tgz: Uint8Array): Map<string, Buffer>;
-export function registryPackage(name: string, version: string, cache?: string): string;
+export function registryPackage(name: string, version: string, cache?: string, keep?: (path: string) => boolean): string;
 export function nativeFolders(root: string, target: DistTarget, cache: string): { from: string; to: string }[];
 export function bundle(root: string, outDir?: string): Promise<{ file: string; dir: string; version: string }>;
 export function dist(

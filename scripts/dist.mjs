@@ -89,10 +89,11 @@ export function untar(tgz) {
 }
 
 /**
- * A registry package of an exact version, unpacked once into the cache. `npm pack` checks the
- * tarball against the registry's digest; the folder is renamed into place only when complete.
+ * A registry package of an exact version, unpacked once into the cache (only its package.json and
+ * the files `keep` names). `npm pack` checks the tarball against the registry's digest; the folder
+ * is renamed into place only when complete.
  */
-export function registryPackage(name, version, cache = cacheDir()) {
+export function registryPackage(name, version, cache = cacheDir(), keep = () => true) {
   const dir = join(cache, `${name.replace('/', '+')}@${version}`);
   if (existsSync(join(dir, 'package.json'))) return dir;
   mkdirSync(cache, { recursive: true });
@@ -111,6 +112,7 @@ export function registryPackage(name, version, cache = cacheDir()) {
     if (!packed || packed.version !== version) throw new Error(`npm pack ${name}@${version} gave ${packed?.version ?? 'nothing'}`);
     const unpacked = join(work, 'package');
     for (const [path, data] of untar(readFileSync(join(work, packed.filename)))) {
+      if (path !== 'package.json' && !keep(path)) continue;
       const file = normalize(join(unpacked, path));
       if (!file.startsWith(unpacked + sep)) throw new Error(`${name}@${version} holds a path outside its folder: ${path}`);
       mkdirSync(dirname(file), { recursive: true });
@@ -118,7 +120,12 @@ export function registryPackage(name, version, cache = cacheDir()) {
     }
     if (!existsSync(join(dir, 'package.json'))) {
       rmSync(dir, { recursive: true, force: true });
-      renameSync(unpacked, dir);
+      try {
+        renameSync(unpacked, dir);
+      } catch (err) {
+        // Another build put the same package in place meanwhile.
+        if (!existsSync(join(dir, 'package.json'))) throw err;
+      }
     }
     return dir;
   } finally {
@@ -167,7 +174,7 @@ export async function bundle(root, outDir = join(root, 'out', 'bundle')) {
 function blobMaker(cache) {
   const host = Object.entries(TARGETS).find(([key]) => key === `${process.platform === 'win32' ? 'win' : process.platform}-${process.arch}`);
   if (host) {
-    const file = join(registryPackage(host[1].nodePackage, NODE_VERSION, cache), host[1].nodeFile);
+    const file = join(registryPackage(host[1].nodePackage, NODE_VERSION, cache, (p) => p === host[1].nodeFile), host[1].nodeFile);
     if (process.platform !== 'win32') chmodSync(file, 0o755);
     return { file, platform: host[1].platform };
   }
@@ -292,7 +299,7 @@ export async function buildTarget(root, key, bundled, { outDir, cache, maker }) 
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const natives = nativeFolders(root, target, cache);
-  const nodeFile = join(registryPackage(target.nodePackage, NODE_VERSION, cache), target.nodeFile);
+  const nodeFile = join(registryPackage(target.nodePackage, NODE_VERSION, cache, (p) => p === target.nodeFile), target.nodeFile);
   if (!existsSync(nodeFile)) throw new Error(`${target.nodePackage}@${NODE_VERSION} holds no ${target.nodeFile}`);
   const work = join(outDir, `.work-${key}`);
   rmSync(work, { recursive: true, force: true });
