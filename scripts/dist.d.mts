@@ -22,6 +22,7 @@ export function cacheDir(env?: NodeJS.ProcessEnv, platform?: NodeJS.Platform): s
 export function untar(tgz: Uint8Array): Map<string, Buffer>;
 export function registryPackage(name: string, version: string, cache?: string, keep?: (path: string) => boolean): string;
 export function nativeFolders(root: string, target: DistTarget, cache: string): { from: string; to: string }[];
+export function bundledLicences(root: string, inputs: string[]): string;
 export function bundle(root: string, outDir?: string): Promise<{ file: string; dir: string; version: string }>;
 export function dist(
   root: string,
