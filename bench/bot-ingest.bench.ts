@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const sides: { name: 'off' | 'on'; ingest: Ingest; rates: number[] }[] = [];
   try {
     sides.push({ name: 'off', ingest: await startIngest(), rates: [] });
-    sides.push({ name: 'on', ingest: await startIngest(botSettings()), rates: [] });
+    sides.push({ name: 'on', ingest: await startIngest({ settings: botSettings() }), rates: [] });
     const runRound = async (side: (typeof sides)[number], tag: string, lines: number) => {
       const seconds = await side.ingest.feed(chatFrames(0, lines, PER_FRAME, tag), lines);
       side.rates.push(lines / seconds);

@@ -20,13 +20,13 @@ export interface Ingest {
   stop: () => Promise<void>;
 }
 
-/** `settings` is merged over the plain read-only Twitch set-up. */
-export async function startIngest(settings: Record<string, unknown> = {}): Promise<Ingest> {
+/** `settings` is merged over the plain read-only Twitch set-up; `command` runs a built executable in place of the core from the sources. */
+export async function startIngest(opts: { settings?: Record<string, unknown>; command?: string[] } = {}): Promise<Ingest> {
   const fake = await new FakeTwitch().start();
   const port = await freePort();
   const dataDir = freshDataDir();
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ...settings, overlay: { port }, platforms: { twitch: { enabled: true, channel: 'streamer' } } }));
-  const core = await startCore({ dataDir, env: fake.env() });
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ...opts.settings, overlay: { port }, platforms: { twitch: { enabled: true, channel: 'streamer' } } }));
+  const core = await startCore({ dataDir, env: fake.env(), ...(opts.command ? { command: opts.command } : {}) });
   await fake.waitForJoins('streamer', 1, 15000);
   const socket = fake.open[0]!;
   const overlay = startChild('overlay', OVERLAY_CLIENT, { WS_PATH: require.resolve('ws'), WS_URL: `ws://127.0.0.1:${port}/ws`, WS_ORIGIN: `http://localhost:${port}` });
@@ -66,4 +66,14 @@ export function rssMb(pid: number): number {
     // not Linux
   }
   return Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).trim()) / 1024;
+}
+
+/** The private (anonymous) part of a process's resident memory in MB, Linux only; null elsewhere. */
+export function anonMb(pid: number): number | null {
+  try {
+    const m = /RssAnon:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,10 +1,8 @@
-import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import type { WindowKind } from '../shared/bridge';
 import type { FeatureStateKey, FeatureStates } from '../shared/features';
 import type { ErrorRecord, StateSnapshot, ToastLevel } from '../shared/types';
 import { osName } from '../shared/util';
+import { appVersion, builtPages, type FileTree } from './assets';
 import { Hub } from './hub';
 import { Store } from './store';
 import { diag } from './log';
@@ -41,10 +39,8 @@ import { SNAPSHOT_HISTORY, buildSnapshot, secretStatus } from './snapshot';
 
 export const APP_USER_MODEL_ID = 'app.vellora.desktop';
 
-const here = dirname(fileURLToPath(import.meta.url));
 /** The running version, as the package names it. */
-export const APP_VERSION: string = (JSON.parse(readFileSync(join(here, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
-export const RENDERER_DIST = join(here, '..', '..', 'out', 'renderer');
+export const APP_VERSION: string = appVersion();
 
 export interface AppOptions {
   dataDir: string;
@@ -52,8 +48,8 @@ export interface AppOptions {
   cipher?: SecretCipher;
   /** Switch the demo setting on at start. */
   demo?: boolean;
-  /** Folder of the built window UI. */
-  rendererDir?: string;
+  /** The built window UI (a folder or the files); the shipped one when absent. */
+  rendererDir?: string | FileTree;
   /** The global hotkeys' backend; none when absent. */
   hotkeys?: HotkeyBackend | null;
   /** The native-window layer for the game window; none when absent. */
@@ -163,7 +159,7 @@ export class App {
       closeWindow: (kind) => this.closeWindow(kind),
       reportError: (error, where) => this.reportError(error, where),
     });
-    this.windows = new WindowServer({ distDir: opts.rendererDir ?? RENDERER_DIST, handlers: this.handlers, oneWay: this.oneWay });
+    this.windows = new WindowServer({ distDir: opts.rendererDir ?? builtPages('renderer'), handlers: this.handlers, oneWay: this.oneWay });
 
     const overlay: Step = { start: () => this.overlay.init() };
     const platforms: Step = { start: () => this.platforms.init(), stop: () => this.platforms.shutdown() };

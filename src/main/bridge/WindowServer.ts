@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { parseRequestFrame, type CoreFrame, type WindowKind } from '../../shared/bridge';
@@ -10,6 +9,7 @@ import type { WindowEvent } from '../../shared/types';
 import { eventJson } from '../hub';
 import { diag } from '../log';
 import { cutIfBehind } from '../net/socketBudget';
+import { folderTree, type FileTree } from '../assets';
 import { badFrame, dispatch, failure, type CallContext, type HandlerTable, type OneWayTable } from './dispatch';
 
 const TYPES: Record<string, string> = {
@@ -59,8 +59,8 @@ interface BridgeConnection {
 }
 
 export interface WindowServerOptions {
-  /** Folder of the built window UI. */
-  distDir: string;
+  /** The built window UI: a folder, or the files themselves. */
+  distDir: string | FileTree;
   handlers: Partial<HandlerTable>;
   oneWay: Partial<OneWayTable>;
 }
@@ -76,7 +76,11 @@ export class WindowServer {
   private readonly heldToasts: string[] = [];
   private readonly disconnectListeners = new Set<(connection: number, kind: WindowKind) => void>();
 
-  constructor(private readonly opts: WindowServerOptions) {}
+  private readonly files: FileTree;
+
+  constructor(private readonly opts: WindowServerOptions) {
+    this.files = typeof opts.distDir === 'string' ? folderTree(opts.distDir) : opts.distDir;
+  }
 
   get port(): number {
     return this._port;
@@ -218,18 +222,13 @@ export class WindowServer {
       return;
     }
     if (pathname === '/') pathname = '/index.html';
-    const root = normalize(this.opts.distDir);
-    const file = normalize(join(root, pathname));
-    if (!file.startsWith(root + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
     const isPage = pathname === '/index.html';
     if (isPage) {
       res.setHeader('Content-Security-Policy', windowCsp());
       res.setHeader('Cache-Control', 'no-store');
     }
-    if (!existsSync(file) || !statSync(file).isFile()) {
+    const body = this.files.read(pathname.slice(1));
+    if (!body) {
       if (isPage) {
         res.writeHead(200, { 'Content-Type': TYPES['.html'] }).end(PLACEHOLDER);
         return;
@@ -237,8 +236,8 @@ export class WindowServer {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream' });
-    res.end(req.method === 'HEAD' ? undefined : readFileSync(file));
+    res.writeHead(200, { 'Content-Type': TYPES[extname(pathname).toLowerCase()] ?? 'application/octet-stream' });
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

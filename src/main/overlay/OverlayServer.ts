@@ -16,6 +16,7 @@ import { MediaStore, mediaType } from './mediaStore';
 import type { InitMessage, OverlayMessage } from '../../shared/overlayProtocol';
 import { loadPages, indexPage } from './pages';
 import type { OverlayPage } from './frame';
+import type { FileTree } from '../assets';
 import { INIT_HISTORY, isForwarded, publicSettings } from './protocol';
 
 const HTML = 'text/html; charset=utf-8';
@@ -78,8 +79,8 @@ export interface OverlayServerOptions {
   media: MediaStore;
   oauth?: OAuthBroker;
   state?: OverlayStateSource;
-  /** The built overlay pages; out/overlay when absent. */
-  pagesDir?: string;
+  /** The built overlay pages (a folder or the files); the shipped ones when absent. */
+  pagesDir?: string | FileTree;
   /** Open connections kept at most; MAX_CONNECTIONS when absent. */
   maxConnections?: number;
 }

@@ -1,12 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { OVERLAY_PAGES, pageDocument } from '../../shared/overlayPages';
 import { diag } from '../log';
+import { builtPages, folderTree, type FileTree } from '../assets';
 import { builtPage, overlayCsp, type OverlayPage } from './frame';
-
-/** Where the build writes the overlay pages. */
-export const OVERLAY_DIST = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'out', 'overlay');
 
 /** The overlay pages by path, in the order of the index page. */
 export const PAGE_PATHS = OVERLAY_PAGES.map((p) => p.path);
@@ -15,16 +10,16 @@ export const PAGE_PATHS = OVERLAY_PAGES.map((p) => p.path);
  * Reads every built page once. A page that is missing or broken is served as its empty frame
  * without a script, so a browser source stays transparent instead of showing an error.
  */
-export function loadPages(dir: string = OVERLAY_DIST): Map<string, OverlayPage> {
+export function loadPages(dir: string | FileTree = builtPages('overlay')): Map<string, OverlayPage> {
+  const files = typeof dir === 'string' ? folderTree(dir) : dir;
   const pages = new Map<string, OverlayPage>();
   for (const row of OVERLAY_PAGES) {
-    const file = join(dir, `${row.name}.html`);
+    const body = files.read(`${row.name}.html`);
     let page: OverlayPage | undefined;
-    try {
-      page = builtPage(readFileSync(file, 'utf8'));
-      if (!page) diag(`overlay page ${row.name} is not a built page: ${file}`);
-    } catch (err) {
-      diag(`overlay page ${row.name} is not built (npm run build)`, err);
+    if (!body) diag(`overlay page ${row.name} is not built (npm run build)`);
+    else {
+      page = builtPage(body.toString('utf8'));
+      if (!page) diag(`overlay page ${row.name} is not a built page`);
     }
     pages.set(row.path, page ?? { html: pageDocument(row, '', null), csp: overlayCsp(null) });
   }

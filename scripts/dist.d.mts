@@ -1,0 +1,30 @@
+// Types of dist.mjs for the tests and benchmarks.
+export interface DistTarget {
+  nodePackage: string;
+  nodeFile: string;
+  exe: string;
+  platform: NodeJS.Platform;
+  natives: Record<string, string>;
+}
+export interface BuiltTarget {
+  dir: string;
+  exe: string;
+  zip: string;
+  blob: Buffer;
+  sha256: string;
+}
+export const NODE_VERSION: string;
+export const SEA_FUSE: string;
+export const TARGETS: Record<string, DistTarget>;
+export const NATIVE_MODULES: string[];
+export const ABSENT_MODULES: string[];
+export function cacheDir(env?: NodeJS.ProcessEnv, platform?: NodeJS.Platform): string;
+export function untar(tgz: Uint8Array): Map<string, Buffer>;
+export function registryPackage(name: string, version: string, cache?: string, keep?: (path: string) => boolean): string;
+export function nativeFolders(root: string, target: DistTarget, cache: string): { from: string; to: string }[];
+export function bundledLicences(root: string, inputs: string[]): string;
+export function bundle(root: string, outDir?: string): Promise<{ file: string; dir: string; version: string }>;
+export function dist(
+  root: string,
+  options?: { targets?: string[]; outDir?: string; bundleDir?: string; cache?: string },
+): Promise<Record<string, BuiltTarget>>;

@@ -1,0 +1,56 @@
+// The dist build's own readers and checks: registry tarballs unpacked by path, and a native module
+// without a build for a target stopping the build with its name.
+import { describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { TARGETS, nativeFolders, untar } from '../../scripts/dist.mjs';
+
+/** One ustar header block and its data, padded to blocks. */
+function entry(name: string, data: string, opts: { type?: string; prefix?: string } = {}): Buffer {
+  const h = Buffer.alloc(512);
+  h.write(name, 0, 100, 'utf8');
+  h.write('0000644\0', 100);
+  h.write('0000000\0', 108);
+  h.write('0000000\0', 116);
+  h.write(`${Buffer.byteLength(data).toString(8).padStart(11, '0')}\0`, 124);
+  h.write('00000000000\0', 136);
+  h.write(opts.type ?? '0', 156);
+  h.write('ustar\0', 257);
+  h.write('00', 263);
+  if (opts.prefix) h.write(opts.prefix, 345, 155, 'utf8');
+  h.fill(' ', 148, 156);
+  let sum = 0;
+  for (const b of h) sum += b;
+  h.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148);
+  const body = Buffer.alloc(Math.ceil(Buffer.byteLength(data) / 512) * 512);
+  body.write(data);
+  return Buffer.concat([h, body]);
+}
+
+const tgz = (...blocks: Buffer[]) => gzipSync(Buffer.concat([...blocks, Buffer.alloc(1024)]));
+const long = `package/${'deep/'.repeat(30)}file.txt`;
+/** A pax record: its own length in decimal, then ` key=value` and a newline. */
+function paxRecord(key: string, value: string): string {
+  const rest = ` ${key}=${value}\n`;
+  let n = rest.length + 1;
+  while (String(n).length + rest.length !== n) n++;
+  return `${n}${rest}`;
+}
+
+describe('untar', () => {
+  it.each([
+    ['a plain file, the first folder dropped', tgz(entry('package/bin/node', 'ELF')), { 'bin/node': 'ELF' }],
+    ['a name split into prefix and name', tgz(entry('keyring.node', 'N', { prefix: 'package/lib' })), { 'lib/keyring.node': 'N' }],
+    ['a long name from a pax header', tgz(entry('PaxHeader', paxRecord('path', long), { type: 'x' }), entry('package/short', 'long')), { [long.slice('package/'.length)]: 'long' }],
+    ['a long name from a GNU header', tgz(entry('././@LongLink', long, { type: 'L' }), entry('package/short', 'gnu')), { [long.slice('package/'.length)]: 'gnu' }],
+    ['folders and links skipped', tgz(entry('package/dir/', '', { type: '5' }), entry('package/link', '', { type: '2' }), entry('package/f', 'x')), { f: 'x' }],
+  ])('%s', (_name, archive, expected) => {
+    expect(Object.fromEntries([...untar(archive)].map(([k, v]) => [k, v.toString()]))).toEqual(expected);
+  });
+});
+
+describe('nativeFolders', () => {
+  it('stops the build, naming the module, when a target has no build of it', () => {
+    const target = { ...TARGETS['linux-x64']!, exe: 'vellora-test', natives: {} };
+    expect(() => nativeFolders(process.cwd(), target, '/nonexistent-cache')).toThrow(/@napi-rs\/keyring has no build named for vellora-test/);
+  });
+});
