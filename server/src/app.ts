@@ -40,6 +40,12 @@ declare module 'fastify' {
 
 const MINUTE = 60_000;
 
+export function redact(line: string, token: string | undefined): string {
+  let out = token ? line.split(token).join('***') : line;
+  out = out.replace(/bot\d+:[A-Za-z0-9_-]+/g, 'bot***').replace(/\b(Bearer\s+)\S+/gi, '$1***').replace(/\bvl_[A-Za-z0-9_-]{20,}/g, 'vl_***');
+  return out;
+}
+
 /** The device name as the app sends it (percent-encoded), made fit to store and show. */
 function deviceName(header: string | string[] | undefined): string {
   const raw = typeof header === 'string' ? header : '';
@@ -67,7 +73,9 @@ function problem(issues: v.BaseIssue<unknown>[]): string {
 export async function buildApp(deps: AppDeps): Promise<{ app: FastifyInstance; bot: TelegramBot; close: () => Promise<void> }> {
   const { config, data } = deps;
   const now = deps.now ?? Date.now;
-  const log = deps.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const sink = deps.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // Whatever a library puts in a message, no token and no key reaches a log line.
+  const log = (line: string) => sink(redact(line, config.botToken));
   const bot = new TelegramBot({ token: config.botToken, apiRoot: config.telegramApiUrl, gapMs: config.telegramGapMs, data, now, log });
   const announcer = new Announcer(data, bot, now);
   const perAddress = new RateLimiter(config.ratePerAddress, MINUTE, now);

@@ -72,17 +72,31 @@ async function readBody(req: IncomingMessage): Promise<{ params: Record<string, 
   const body = Buffer.concat(chunks);
   const type = req.headers['content-type'] ?? '';
   if (type.startsWith('multipart/form-data')) {
-    const form = await new Request('http://fake/', { method: 'POST', headers: { 'content-type': type }, body }).formData();
+    // Parsed by hand: grammY writes its part headers tersely ("name:value", an unquoted file
+    // name), which the strict parser of the platform refuses and Telegram takes.
+    const boundary = Buffer.from(`--${/boundary=([^;]+)/.exec(type)?.[1] ?? ''}`);
     const params: Record<string, unknown> = {};
     const files: Record<string, Buffer> = {};
-    for (const [k, val] of form.entries()) {
-      if (typeof val === 'string') {
+    let at = body.indexOf(boundary);
+    while (at >= 0) {
+      const start = at + boundary.length + 2;
+      const next = body.indexOf(boundary, start);
+      if (next < 0) break;
+      const part = body.subarray(start, next - 2);
+      const split = part.indexOf('\r\n\r\n');
+      const head = part.subarray(0, split).toString('utf8');
+      const content = part.subarray(split + 4);
+      const name = /name="?([^";\r\n]+)"?/i.exec(head)?.[1] ?? '';
+      if (/filename=/i.test(head)) files[name] = Buffer.from(content);
+      else {
+        const text = content.toString('utf8');
         try {
-          params[k] = JSON.parse(val);
+          params[name] = JSON.parse(text);
         } catch {
-          params[k] = val;
+          params[name] = text;
         }
-      } else files[k] = Buffer.from(await val.arrayBuffer());
+      }
+      at = next;
     }
     // A file sent as an attachment is named by "attach://<field>" in its parameter.
     for (const [k, val] of Object.entries(params)) {
@@ -189,6 +203,7 @@ export class FakeTelegramBotApi extends HttpFake {
       case 'getUpdates': {
         const offset = Number(params.offset ?? 0);
         this.updates = this.updates.filter((u) => u.update_id >= offset);
+        this.waiters.wake();
         if (!this.updates.length) {
           // Long polling, held briefly so that a test's new update arrives at once.
           await new Promise<void>((resolve) => {
@@ -262,7 +277,8 @@ export class FakeTelegramBotApi extends HttpFake {
         res.writeHead(result.ok ? 200 : result.error_code, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(result));
         this.waiters.wake();
-      })().catch(() => {
+      })().catch((err: unknown) => {
+        if (process.env.VL_FAKE_DEBUG) console.error(err);
         res.writeHead(500);
         res.end();
       });
