@@ -4,7 +4,7 @@ import { AnnounceRecord, END_ACTIONS } from './announce/record';
 
 const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
 const httpUrl = v.pipe(v.string(), v.maxLength(2048), v.regex(/^https?:\/\/\S+$/, 'an http(s) address'));
-const base64 = (maxChars: number) => v.pipe(v.string(), v.maxLength(maxChars), v.regex(/^[A-Za-z0-9+/]*={0,2}$/, 'base64'));
+const base64 = (maxChars: number) => v.pipe(v.string(), v.minLength(4), v.maxLength(maxChars), v.regex(/^[A-Za-z0-9+/]*={0,2}$/, 'base64'));
 
 export const Empty = v.object({});
 
@@ -23,7 +23,7 @@ export const Account = v.object({
 
 export const LinkReply = v.object({ url: v.string() });
 
-export const AnnouncePatch = v.strictObject({
+export const AnnouncePatch = v.object({
   chatId: v.optional(text(40)),
   auto: v.optional(v.boolean()),
   text: v.optional(text(8192)),
