@@ -85,7 +85,7 @@ export async function buildApp(deps: AppDeps): Promise<{ app: FastifyInstance; b
   const wrongKeys = new RateLimiter(30, MINUTE, now);
   const touched = new Map<string, number>();
 
-  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
 
   function refuse(reply: FastifyReply, status: number, error: string, retryMs = 0) {
     if (retryMs) reply.header('Retry-After', String(Math.ceil(retryMs / 1000)));
@@ -118,9 +118,10 @@ export async function buildApp(deps: AppDeps): Promise<{ app: FastifyInstance; b
       const tk = `${account.id}|${rawDevice}`;
       const t = now();
       if ((touched.get(tk) ?? 0) < t - MINUTE) {
+        await data.touchDevice(account.id, rawDevice, caller.deviceName, caller.appVersion, t);
+        // Marked only once the row is there: a request right behind this one may depend on it.
         if (touched.size > 100_000) touched.clear();
         touched.set(tk, t);
-        await data.touchDevice(account.id, rawDevice, caller.deviceName, caller.appVersion, t);
       }
     }
   });
@@ -223,12 +224,13 @@ export async function buildApp(deps: AppDeps): Promise<{ app: FastifyInstance; b
   });
   route('PUT', '/api/app/backup', { body: s.BackupPut, reply: s.BackupSaved }, async (b, c) => {
     const id = accountId(c);
-    const seen = c.deviceId ? await data.backupSeen(id, c.deviceId) : null;
+    const current = b.force ? await data.backup(id) : undefined;
+    const seen = b.force ? (current?.revision ?? null) : c.deviceId ? await data.backupSeen(id, c.deviceId) : null;
     const updatedAt = now();
     const device = c.deviceName || 'без имени';
     const revision = await data.saveBackup(id, seen, { data: JSON.stringify(b.data), device, appVersion: b.version, updatedAt });
     if (revision === undefined) {
-      throw new Refused(409, 'Копию в облаке изменили с другого компьютера. Откройте сведения о копии (или восстановите её) и сохраните снова.');
+      throw new Refused(409, 'Копию настроек в облаке изменили с другого компьютера. Восстановите её или сохраните свои настройки поверх неё.');
     }
     if (c.deviceId) await data.setBackupSeen(id, c.deviceId, revision);
     return { updatedAt, device, revision };

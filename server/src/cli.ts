@@ -1,7 +1,7 @@
 // npm run server [-- add-account [name] | publish <file> <version> [notes] | accounts]
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { configFromEnv } from './config';
+import { join, resolve } from 'node:path';
+import { callerDir, configFromEnv } from './config';
 import { openData } from './data';
 import { addAccount } from './accounts';
 import { publish } from './releases';
@@ -25,7 +25,7 @@ async function main(argv: string[]): Promise<number> {
       process.stderr.write('usage: npm run server -- publish <file> <version> [notes]\n');
       return 2;
     }
-    const r = await publish(data, config.dataDir, file, version, notes.join(' '), Date.now());
+    const r = await publish(data, config.dataDir, resolve(callerDir(), file), version, notes.join(' '), Date.now());
     await data.close();
     process.stdout.write(`published ${r.version}: ${r.size} bytes, sha256 ${r.sha256}\n`);
     return 0;

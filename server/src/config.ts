@@ -1,5 +1,9 @@
 // The service's settings, read once from the environment.
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the command was typed: npm runs a workspace's script in its own folder and says so here. */
+export const callerDir = (): string => process.env.INIT_CWD ?? process.cwd();
 
 export interface ServerConfig {
   host: string;
@@ -22,6 +26,8 @@ export interface ServerConfig {
   ratePerAddress: number;
   /** Error reports per minute per key. */
   reportsPerKey: number;
+  /** Behind a reverse proxy: take the client address from its X-Forwarded-For. */
+  trustProxy: boolean;
   /** One line per request on standard error (route pattern, status, time; never a header). */
   log: boolean;
 }
@@ -43,7 +49,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   return {
     host: text(env, 'VL_SERVER_HOST') ?? '127.0.0.1',
     port: int(env, 'VL_SERVER_PORT', 8787, 0, 65535),
-    dataDir: resolve(text(env, 'VL_SERVER_DATA') ?? 'data'),
+    dataDir: resolve(callerDir(), text(env, 'VL_SERVER_DATA') ?? fileURLToPath(new URL('../data', import.meta.url))),
     databaseUrl: text(env, 'DATABASE_URL'),
     botToken: text(env, 'TELEGRAM_BOT_TOKEN'),
     telegramApiUrl: (text(env, 'TELEGRAM_API_URL') ?? 'https://api.telegram.org').replace(/\/+$/, ''),
@@ -53,6 +59,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ratePerKey: int(env, 'VL_SERVER_RATE_PER_KEY', 600, 1, 1_000_000),
     ratePerAddress: int(env, 'VL_SERVER_RATE_PER_ADDRESS', 1200, 1, 1_000_000),
     reportsPerKey: int(env, 'VL_SERVER_REPORTS_PER_KEY', 120, 1, 1_000_000),
+    trustProxy: env.VL_SERVER_TRUST_PROXY === '1',
     log: env.VL_SERVER_LOG !== '0',
   };
 }

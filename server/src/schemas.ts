@@ -100,7 +100,12 @@ export const Release = v.union([
 export const VersionParams = v.object({ version: v.pipe(v.string(), v.regex(/^[0-9A-Za-z][0-9A-Za-z.-]{0,39}$/)) });
 
 // The cloud copy is a settings tree; its size is held by the route's body limit.
-export const BackupPut = v.object({ data: v.record(v.string(), v.unknown()), version: v.optional(text(40), '') });
+export const BackupPut = v.object({
+  data: v.record(v.string(), v.unknown()),
+  version: v.optional(text(40), ''),
+  /** A save the user asked for over a copy changed elsewhere. */
+  force: v.optional(v.boolean(), false),
+});
 export const BackupReply = v.object({
   data: v.optional(v.record(v.string(), v.unknown())),
   updatedAt: v.optional(v.number()),

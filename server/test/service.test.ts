@@ -231,6 +231,9 @@ describe.each(stores)('companion service over $name', (store) => {
     expect((await b.client.api<{ data: unknown }>('GET', '/api/app/backup')).data).toEqual({ appearance: { theme: 'dark' } });
     await b.client.api('PUT', '/api/app/backup', { data: { appearance: { theme: 'b' } }, version: '1.0.0' });
     expect((await a.client.api<{ data: unknown }>('GET', '/api/app/backup')).data).toEqual({ appearance: { theme: 'b' } });
+    // A save the user insists on goes over the copy all the same.
+    await c.client.api('PUT', '/api/app/backup', { data: { mine: true }, version: '1.0.0', force: true });
+    expect((await a.client.api<{ data: unknown }>('GET', '/api/app/backup')).data).toEqual({ mine: true });
     // Another account sees nothing of it.
     const other = appClient(server, (await server.account()).key);
     expect(await other.client.api('GET', '/api/app/backup')).toEqual({});

@@ -152,6 +152,7 @@ export class Announcer {
         await this.bot.edit(last.chatId, last.messageId, last.photo, fitted.text, fitted.html);
         return 'edited';
       } catch (err) {
+        if (err instanceof Refused) throw err;
         if (err instanceof Error && /message is not modified/i.test(err.message)) return 'edited';
         // A post removed by hand, or one Telegram no longer lets us touch: say it anew below.
         if (!(err instanceof Error) || !/message (to edit |to delete )?not found|can't be (edited|deleted)/i.test(err.message)) throw refusal(err);
