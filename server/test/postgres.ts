@@ -53,15 +53,18 @@ export function testPostgres(): TestPostgres | string {
     const detail = err instanceof Error ? (err as Error & { stderr?: Buffer }).stderr?.toString().trim().split('\n')[0] || err.message : String(err);
     return `a throwaway PostgreSQL did not start: ${detail}`;
   }
-  return {
-    url: `postgresql://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
-    stop() {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
-      } catch {
-        // Already gone.
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+    } catch {
+      // Already gone.
+    }
+    rmSync(dir, { recursive: true, force: true });
   };
+  // A run that ends early must not leave a database server behind.
+  process.once('exit', stop);
+  return { url: `postgresql://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`, stop };
 }
