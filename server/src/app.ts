@@ -199,7 +199,7 @@ export async function buildApp(deps: AppDeps): Promise<{ app: FastifyInstance; b
     return announcer.live(accountId(c), vars, manual);
   });
   route('POST', '/api/announce/end', { body: s.EndBody, reply: s.EndReply }, (b, c) =>
-    'summaryOnly' in b ? announcer.summary(accountId(c), b.stats) : announcer.end(accountId(c), b.action),
+    b.summaryOnly === true ? announcer.summary(accountId(c), b.stats) : announcer.end(accountId(c), b.action),
   );
   route('POST', '/api/tg/post', { body: s.PostBody, reply: s.Empty, bodyLimit: config.imageBodyLimit }, async (b, c) => {
     await announcer.post(accountId(c), b);

@@ -77,7 +77,8 @@ export type Stats = v.InferOutput<typeof Stats>;
 
 export const EndBody = v.union([
   v.object({ summaryOnly: v.literal(true), stats: Stats }),
-  v.object({ action: v.optional(v.picklist(['edit', 'delete'])) }),
+  // A summary that does not read as one is refused, never taken for an end of the post.
+  v.object({ action: v.optional(v.picklist(['edit', 'delete'])), summaryOnly: v.optional(v.literal(false)), stats: v.optional(v.never()) }),
 ]);
 export const EndReply = v.object({ announce: AnnounceRecord, done: v.string() });
 

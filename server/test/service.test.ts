@@ -206,6 +206,8 @@ describe.each(stores)('companion service over $name', (store) => {
       startedAt: server.clock.now - 2 * HOUR, endedAt: server.clock.now, peakViewers: 40, avgViewers: 25, messages: 300, chatters: 50, newViewers: 7,
       donations: 2, donationSum: 1500, currency: 'RUB', topDonors: [{ name: 'Аня', amount: 1000 }], subs: 3, platforms: ['twitch'], title: 'Стрим',
     };
+    // A summary with a broken figure is refused rather than taken for the end of the post.
+    expect((await failure(app.client.api('POST', '/api/announce/end', { summaryOnly: true, stats: { ...stats, messages: 'many' } }))).status).toBe(400);
     await app.client.api('POST', '/api/announce/end', { summaryOnly: true, stats });
     const got = own().slice(before).map((m) => m.text ?? '');
     expect(got).toHaveLength(2);
