@@ -25,8 +25,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(opts: { databaseUrl?: string; botApi?: FakeTelegramBotApi; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vl-server-'));
+export async function startServer(
+  opts: { databaseUrl?: string; botApi?: FakeTelegramBotApi; config?: Partial<ServerConfig>; dataDir?: string } = {},
+): Promise<TestServer> {
+  // A second instance may share the first one's folder (and so its SQLite file).
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vl-server-'));
   const config: ServerConfig = {
     ...configFromEnv({}),
     dataDir,

@@ -145,6 +145,19 @@ describe.each(stores)('companion service over $name', (store) => {
     server.clock.now -= 13 * HOUR;
   });
 
+  it('posts a stream’s start once when two instances of the service are asked at the same moment', async () => {
+    const { acc, chatId } = await linkedAccount();
+    const second = await startServer({ databaseUrl: store.pg?.url, dataDir: server.dataDir, botApi });
+    try {
+      const ask = (s: TestServer) => appClient(s, acc.key).client.api<{ posted: boolean }>('POST', '/api/announce/live', { ...vars, manual: false });
+      const answers = await Promise.all([ask(server), ask(second), ask(server), ask(second)]);
+      expect(answers.filter((a) => a.posted)).toHaveLength(1);
+      expect(botApi.live(chatId)).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('deletes within Telegram’s 48 hours and past them posts the end anew', async () => {
     const { app, chatId } = await linkedAccount();
     const cases: [string, number, string][] = [

@@ -63,6 +63,12 @@ export function readLastPost(text: string | null): LastPost | undefined {
   return r.success ? r.output : undefined;
 }
 
+/** The time of a post being made right now (by this or another instance), if that is what is stored. */
+export function readClaim(text: string | null): number | undefined {
+  const r = v.safeParse(v.object({ claimedAt: v.number() }), parseJson(text));
+  return r.success ? r.output.claimedAt : undefined;
+}
+
 export function announceRecord(settings: AnnounceSettings, hasImage: boolean, last: LastPost | undefined): AnnounceRecord {
   return { ...settings, hasImage, ...(last ? { lastPost: { sentAt: last.sentAt, ended: last.ended } } : {}) };
 }

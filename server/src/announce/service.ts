@@ -9,7 +9,7 @@ import { KeyedQueue } from '../limits';
 import { CAPTION_LIMIT, TEXT_LIMIT, escapeHtml, fitText, renderTemplate, visibleText, type Variables } from '../render';
 import { isParseRefusal, refusal, type Post, type PostButton, type TelegramBot } from '../telegram';
 import type { Account, AnnouncePatch, AnnounceImage, PostBody, Stats } from '../schemas';
-import { announceRecord, readLastPost, readSettings, DEFAULT_ANNOUNCE, type AnnounceRecord, type LastPost } from './record';
+import { announceRecord, readClaim, readLastPost, readSettings, DEFAULT_ANNOUNCE, type AnnounceRecord, type LastPost } from './record';
 
 export const LINK_CODE_MS = 10 * 60_000;
 /** No second automatic post for one stream within this time, unless the last one ended. */
@@ -17,6 +17,8 @@ export const LIVE_REPEAT_MS = 12 * 3_600_000;
 /** Telegram lets a bot delete its posts for 48 hours; a margin keeps a late call from failing. */
 export const END_WINDOW_MS = 48 * 3_600_000 - 10 * 60_000;
 const ALERT_REPEAT_MS = 10 * 60_000;
+/** How long a start being posted elsewhere holds others back (a crashed instance's claim runs out). */
+const CLAIM_MS = 60_000;
 
 const NOT_LINKED = 'Подключите Telegram: Настройки → Telegram-бот → «Подключить Telegram»';
 const NO_CHANNEL = 'Не выбран канал для публикаций';
@@ -109,6 +111,9 @@ export class Announcer {
       if (!settings.chatId) throw new Refused(409, NO_CHANNEL);
       if (!(await this.ownChannel(acc, settings.chatId))) throw new Refused(403, NOT_YOUR_CHANNEL);
       const last = readLastPost(acc.lastPost);
+      const claimed = readClaim(acc.lastPost);
+      // Another instance is posting this very start.
+      if (claimed !== undefined && this.now() - claimed < CLAIM_MS) return { announce: await this.record(acc), posted: false };
       if (!manual) {
         const repeat = last && !last.ended && this.now() - last.sentAt < LIVE_REPEAT_MS;
         if (!settings.auto || repeat) return { announce: await this.record(acc), posted: false };
@@ -117,7 +122,16 @@ export class Announcer {
       const buttons: PostButton[] = /^https?:\/\/\S+$/.test(vars.link) ? [{ text: settings.buttonText.trim() || 'Смотреть стрим', url: vars.link }] : [];
       const image = acc.hasImage ? await this.data.image(accountId) : undefined;
       const photo = image ? { data: Buffer.from(image.data, 'base64'), name: `announce.${image.type.split('/')[1] ?? 'jpg'}` } : undefined;
-      const sent = await this.sendFitted({ chatId: settings.chatId, text, html: true, buttons, silent: settings.silent, photo }, true);
+      // Claimed in the store first, so that a second instance of the service does not post it too.
+      const claim = JSON.stringify({ claimedAt: this.now(), by: randomBytes(8).toString('hex') });
+      if (!(await this.data.swapLastPost(accountId, acc.lastPost, claim))) return { announce: await this.record(await this.fresh(accountId)), posted: false };
+      let sent: { messageId: number; text: string; html: boolean };
+      try {
+        sent = await this.sendFitted({ chatId: settings.chatId, text, html: true, buttons, silent: settings.silent, photo }, true);
+      } catch (err) {
+        await this.data.swapLastPost(accountId, claim, acc.lastPost);
+        throw err;
+      }
       const post: LastPost = { chatId: settings.chatId, messageId: sent.messageId, sentAt: this.now(), ended: false, photo: !!photo, text: sent.text, html: sent.html };
       await this.data.setLastPost(accountId, JSON.stringify(post));
       return { announce: await this.record(await this.fresh(accountId)), posted: true };

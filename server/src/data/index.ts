@@ -202,6 +202,12 @@ export class Data {
     return rows[0] ? { type: str(rows[0].image_type), data: str(rows[0].image_data) } : undefined;
   }
 
+  /** Replaces the last post only if it is still `expected`: two instances never both post a stream's start. */
+  async swapLastPost(accountId: string, expected: string | null, next: string | null): Promise<boolean> {
+    const n = await this.db.run("UPDATE accounts SET last_post = ? WHERE id = ? AND COALESCE(last_post, '') = ?", [next, accountId, expected ?? '']);
+    return n === 1;
+  }
+
   async setLastPost(accountId: string, lastPost: string | null): Promise<void> {
     await this.db.run('UPDATE accounts SET last_post = ? WHERE id = ?', [lastPost, accountId]);
   }
