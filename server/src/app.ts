@@ -40,6 +40,17 @@ declare module 'fastify' {
 
 const MINUTE = 60_000;
 
+/**
+ * Error reports as stored: whatever looks like a token or a key after its usual prefix, and the
+ * user's name in a Windows profile path, masked (the app masks them too; a report from elsewhere may not).
+ */
+export function scrubReport(text: string): string {
+  return text
+    .replace(/(oauth:|bearer\s+|token[=:]\s*|key[=:]\s*|sessionid[=:]\s*)[A-Za-z0-9_.-]+/gi, '$1***')
+    .replace(/\bvl_[A-Za-z0-9_-]{20,}/g, 'vl_***')
+    .replace(/([A-Za-z]:\\Users\\)[^\\]+/gi, '$1***');
+}
+
 export function redact(line: string, token: string | undefined): string {
   let out = token ? line.split(token).join('***') : line;
   out = out.replace(/bot\d+:[A-Za-z0-9_-]+/g, 'bot***').replace(/\b(Bearer\s+)\S+/gi, '$1***').replace(/\bvl_[A-Za-z0-9_-]{20,}/g, 'vl_***');
@@ -237,12 +248,13 @@ export async function buildApp(deps: AppDeps): Promise<{ app: FastifyInstance; b
   });
 
   route('POST', '/api/app/error', { body: s.ErrorReport, reply: s.ErrorReportReply, bodyLimit: 32 * 1024, reports: true }, async (b, c) => {
-    const signature = digest(`${b.message}|${b.context}`);
+    const message = scrubReport(b.message);
+    const signature = digest(`${message}|${b.context}`);
     await data.addErrorReport({
       accountId: accountId(c),
       signature,
-      message: b.message,
-      stack: b.stack,
+      message,
+      stack: scrubReport(b.stack),
       context: b.context,
       appVersion: c.appVersion,
       device: c.deviceName,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fitText, renderTemplate, visibleText, type Variables } from '../src/render';
 import { latestRelease, newer } from '../src/releases';
-import { redact } from '../src/app';
+import { redact, scrubReport } from '../src/app';
 import { parseTelegramHtml } from '../../test/fakes/telegramBotApi';
 
 const vars: Variables = { title: 'Стрим', category: '', link: 'https://twitch.tv/x', platform: 'Twitch', name: 'Аня', viewers: '5' };
@@ -68,5 +68,17 @@ describe('log lines', () => {
     expect(line).not.toContain('ABCdef');
     expect(line).not.toContain('kkkk');
     expect(line).not.toContain('qqqq');
+  });
+});
+
+describe('stored error reports', () => {
+  it.each([
+    ['Bearer abc.def-1 failed', 'Bearer *** failed'],
+    ['GET /x?access_token=abc123&y=1', 'GET /x?access_token=***&y=1'],
+    ['at C:\\Users\\Иван\\app.js:1', 'at C:\\Users\\***\\app.js:1'],
+    [`key vl_${'a'.repeat(43)} leaked`, 'key vl_*** leaked'],
+    ['nothing secret', 'nothing secret'],
+  ])('%s', (text, want) => {
+    expect(scrubReport(text)).toBe(want);
   });
 });
