@@ -89,6 +89,7 @@ export async function buildApp(deps: AppDeps): Promise<{ app: FastifyInstance; b
   const log = (line: string) => sink(redact(line, config.botToken));
   const bot = new TelegramBot({ token: config.botToken, apiRoot: config.telegramApiUrl, gapMs: config.telegramGapMs, data, now, log });
   const announcer = new Announcer(data, bot, now);
+  bot.menu = (tgUserId, action) => announcer.menu(tgUserId, action);
   const perAddress = new RateLimiter(config.ratePerAddress, MINUTE, now);
   const perKey = new RateLimiter(config.ratePerKey, MINUTE, now);
   const reports = new RateLimiter(config.reportsPerKey, MINUTE, now);

@@ -22,6 +22,15 @@ export interface Post {
   photo?: { data: Buffer; name: string };
 }
 
+/** A screen of the bot's own settings menu: its text and rows of buttons with their callback data. */
+export interface MenuView {
+  text: string;
+  rows: { text: string; data: string }[][];
+}
+
+/** Answers the menu screen for a Telegram user after an action ('' for the first screen); undefined: not linked. */
+export type MenuHandler = (tgUserId: string, action: string) => Promise<MenuView | undefined>;
+
 export interface BotDeps {
   token?: string;
   apiRoot: string;
@@ -40,6 +49,10 @@ function keyboard(buttons: PostButton[]): InlineKeyboardMarkup {
   return { inline_keyboard: buttons.map((b) => [{ text: b.text, url: b.url }]) };
 }
 
+function menuKeyboard(view: MenuView): InlineKeyboardMarkup {
+  return { inline_keyboard: view.rows.map((row) => row.map((b) => ({ text: b.text, callback_data: b.data }))) };
+}
+
 /** Telegram's refusal as the app's error text; the description is Telegram's, never holding our token. */
 export function refusal(err: unknown): Refused {
   if (err instanceof GrammyError) return new Refused(err.error_code === 400 ? 400 : 502, `Telegram: ${err.description}`);
@@ -55,6 +68,8 @@ export class TelegramBot {
   private bot: Bot | null = null;
   private _running = false;
   private _username: string | undefined;
+  /** The settings menu, given by whoever owns the announcement settings. */
+  menu: MenuHandler | undefined;
 
   constructor(private readonly deps: BotDeps) {}
 
@@ -81,7 +96,11 @@ export class TelegramBot {
     bot.command('start', async (ctx) => {
       if (ctx.chat.type !== 'private' || !ctx.from) return;
       const code = ctx.match.trim();
-      if (!code) return void (await ctx.reply(HELLO_TEXT));
+      if (!code) {
+        const view = this.menu ? await this.menu(String(ctx.from.id), '') : undefined;
+        if (!view) return void (await ctx.reply(HELLO_TEXT));
+        return void (await ctx.reply(view.text, { reply_markup: menuKeyboard(view) }));
+      }
       const accountId = /^[A-Za-z0-9_-]{1,64}$/.test(code) ? await this.deps.data.takeLinkCode(digest(code), this.deps.now()) : undefined;
       if (!accountId) return void (await ctx.reply(STALE_CODE_TEXT));
       const name = [ctx.from.first_name, ctx.from.last_name].filter(Boolean).join(' ') || ctx.from.username || String(ctx.from.id);
@@ -108,6 +127,14 @@ export class TelegramBot {
         this.deps.now(),
       );
     });
+    bot.on('callback_query:data', async (ctx) => {
+      const view = this.menu ? await this.menu(String(ctx.from.id), ctx.callbackQuery.data.slice(0, 64)) : undefined;
+      if (!view) return void (await ctx.answerCallbackQuery({ text: 'Сначала подключите Telegram в Vellora' }));
+      await ctx.answerCallbackQuery();
+      await ctx.editMessageText(view.text, { reply_markup: menuKeyboard(view) }).catch((err: unknown) => {
+        if (!(err instanceof GrammyError && /not modified/i.test(err.description))) throw err;
+      });
+    });
     bot.catch((err) => this.deps.log(`bot update failed: ${err.error instanceof Error ? err.error.message : 'unknown error'}`));
     try {
       await bot.init();
@@ -119,7 +146,7 @@ export class TelegramBot {
     this._username = bot.botInfo.username;
     this._running = true;
     void bot
-      .start({ allowed_updates: ['message', 'my_chat_member'], drop_pending_updates: false })
+      .start({ allowed_updates: ['message', 'my_chat_member', 'callback_query'], drop_pending_updates: false })
       .catch((err: unknown) => {
         this.deps.log(`bot polling stopped: ${err instanceof GrammyError ? err.description : 'no answer'}`);
       })

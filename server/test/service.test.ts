@@ -119,6 +119,32 @@ describe.each(stores)('companion service over $name', (store) => {
     expect(acc.id).toBeTruthy();
   });
 
+  it('offers the announcement settings in the bot’s own menu, the same ones the app sees', async () => {
+    const { app, user, chatId } = await linkedAccount();
+    const chat = () => botApi.messages.filter((m) => m.chatId === String(user.id));
+    botApi.pressStart(user, '');
+    await botApi.drained();
+    const menu = chat().at(-1);
+    expect(menu?.buttons).toEqual([{ text: 'Анонс стрима', data: 'a' }]);
+    if (!menu) return;
+    for (const data of ['a', 'a:auto', 'a:end']) {
+      botApi.pressButton(user, menu, data);
+      await botApi.drained();
+    }
+    expect(menu.text).toContain('Анонс стрима');
+    expect(menu.text).toContain(`Канал: Канал ${user.id}`);
+    expect(menu.text).toContain('Публиковать автоматически: выкл');
+    expect(menu.text).toContain('Когда стрим закончится: удалить пост');
+    expect(menu.buttons.at(-1)).toEqual({ text: `✓ Канал ${user.id}`, data: `a:chat:${chatId}` });
+    const state = await app.client.refreshAccount();
+    expect(state.announce).toMatchObject({ auto: false, endAction: 'delete', chatId });
+    // A forged button for someone else's channel changes nothing.
+    botApi.pressButton(user, menu, 'a:chat:-100999');
+    await botApi.drained();
+    expect((await app.client.refreshAccount()).announce?.chatId).toBe(chatId);
+    expect(menu.text).toContain('не найден среди ваших');
+  });
+
   it('announces a stream once, also after the app restarts, and ends it by editing the post', async () => {
     const { acc, chatId, app } = await linkedAccount();
     const live = () => app.client.api<{ posted: boolean; announce: { lastPost?: { ended: boolean } } }>('POST', '/api/announce/live', { ...vars, manual: false });

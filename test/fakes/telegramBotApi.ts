@@ -18,7 +18,8 @@ export interface FakeMessage {
   caption?: string;
   parseMode?: string;
   photo?: Buffer;
-  buttons: { text: string; url: string }[];
+  /** Link buttons carry `url`, menu buttons `data` (their callback data). */
+  buttons: { text: string; url?: string; data?: string }[];
   silent: boolean;
   deleted: boolean;
 }
@@ -147,6 +148,19 @@ export class FakeTelegramBotApi extends HttpFake {
     });
   }
 
+  /** The user presses a menu button under one of the bot's messages. */
+  pressButton(user: TgUser, message: FakeMessage, data: string): void {
+    this.pushUpdate({
+      callback_query: {
+        id: String(this.nextUpdate),
+        from: { ...user, is_bot: false },
+        chat_instance: '1',
+        data,
+        message: { message_id: message.messageId, date: 0, chat: { id: Number(message.chatId), type: 'private', first_name: user.first_name }, text: message.text ?? '' },
+      },
+    });
+  }
+
   /** `by` makes the bot an administrator of a channel with these rights (or takes it out with null). */
   setChannelRights(by: TgUser, chat: { id: number; title: string; username?: string }, rights: ChannelRights | null): void {
     const bot = { id: 123456, is_bot: true, first_name: 'Vellora', username: this.username };
@@ -188,9 +202,9 @@ export class FakeTelegramBotApi extends HttpFake {
     }
     const bad = (description: string): Result => ({ ok: false, error_code: 400, description });
     const chatId = String(params.chat_id ?? '');
-    const buttons = (): { text: string; url: string }[] => {
-      const kb = (params.reply_markup as { inline_keyboard?: { text: string; url: string }[][] } | undefined)?.inline_keyboard ?? [];
-      return kb.flat().map((b) => ({ text: b.text, url: b.url }));
+    const buttons = (): FakeMessage['buttons'] => {
+      const kb = (params.reply_markup as { inline_keyboard?: { text: string; url?: string; callback_data?: string }[][] } | undefined)?.inline_keyboard ?? [];
+      return kb.flat().map((b) => (b.callback_data !== undefined ? { text: b.text, data: b.callback_data } : { text: b.text, url: b.url }));
     };
     const shown = (text: string): { text: string } | { error: string } => (params.parse_mode === 'HTML' ? parseTelegramHtml(text) : { text });
     const find = (): FakeMessage | undefined => this.messages.find((m) => m.chatId === chatId && m.messageId === Number(params.message_id) && !m.deleted);
@@ -199,6 +213,7 @@ export class FakeTelegramBotApi extends HttpFake {
         return { ok: true, result: { id: 123456, is_bot: true, first_name: 'Vellora', username: this.username, can_join_groups: true, can_read_all_group_messages: false, supports_inline_queries: false } };
       case 'deleteWebhook':
       case 'setMyCommands':
+      case 'answerCallbackQuery':
         return { ok: true, result: true };
       case 'getUpdates': {
         const offset = Number(params.offset ?? 0);

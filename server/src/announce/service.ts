@@ -7,7 +7,7 @@ import { digest } from '../accounts';
 import { Refused } from '../errors';
 import { KeyedQueue } from '../limits';
 import { CAPTION_LIMIT, TEXT_LIMIT, escapeHtml, fitText, renderTemplate, visibleText, type Variables } from '../render';
-import { isParseRefusal, refusal, type Post, type PostButton, type TelegramBot } from '../telegram';
+import { isParseRefusal, refusal, type MenuView, type Post, type PostButton, type TelegramBot } from '../telegram';
 import type { Account, AnnouncePatch, AnnounceImage, PostBody, Stats } from '../schemas';
 import { announceRecord, readClaim, readLastPost, readSettings, DEFAULT_ANNOUNCE, type AnnounceRecord, type LastPost } from './record';
 
@@ -201,6 +201,51 @@ export class Announcer {
     await this.sendFitted({ chatId: body.chatId, text: body.text, html: body.html, buttons: body.buttons, silent: body.silent, photo }, false);
   }
 
+  /**
+   * The bot's own menu of the announcement settings, the same record the app edits: "a" shows it,
+   * "a:auto", "a:silent", "a:end" and "a:chat:<id>" change one field first.
+   */
+  async menu(tgUserId: string, action: string): Promise<MenuView | undefined> {
+    const acc = await this.data.accountByTgUser(tgUserId);
+    if (!acc) return undefined;
+    if (action === '') return { text: 'Vellora: что настроим?', rows: [[{ text: 'Анонс стрима', data: 'a' }]] };
+    const settings = readSettings(acc.announce);
+    const patch: v.InferOutput<typeof AnnouncePatch> = {};
+    if (action === 'a:auto') patch.auto = !settings.auto;
+    if (action === 'a:silent') patch.silent = !settings.silent;
+    if (action === 'a:end') patch.endAction = NEXT_END[settings.endAction];
+    if (action.startsWith('a:chat:')) patch.chatId = action.slice(7);
+    let note = '';
+    let rec: AnnounceRecord = await this.record(acc);
+    if (Object.keys(patch).length) {
+      try {
+        rec = await this.update(acc.id, patch);
+      } catch (err) {
+        note = `\n\n${err instanceof Error ? err.message : 'Не вышло'}`;
+      }
+    }
+    const channels = (await this.data.channelsOf(tgUserId)).filter((c) => c.canPost);
+    const chosen = channels.find((c) => c.chatId === rec.chatId);
+    const text = [
+      'Анонс стрима',
+      `Канал: ${chosen ? chosen.title : 'не выбран'}`,
+      `Публиковать автоматически: ${onOff(rec.auto)}`,
+      `Без звука: ${onOff(rec.silent)}`,
+      `Когда стрим закончится: ${END_NAMES[rec.endAction]}`,
+      '',
+      'Текст анонса, картинку и кнопку можно изменить в Vellora: Настройки → Telegram-бот.',
+    ].join('\n');
+    return {
+      text: text + note,
+      rows: [
+        [{ text: `Автоматически: ${onOff(rec.auto)}`, data: 'a:auto' }],
+        [{ text: `Без звука: ${onOff(rec.silent)}`, data: 'a:silent' }],
+        [{ text: `После стрима: ${END_NAMES[rec.endAction]}`, data: 'a:end' }],
+        ...channels.map((c) => [{ text: `${c.chatId === rec.chatId ? '✓ ' : ''}${c.title}`.slice(0, 64), data: `a:chat:${c.chatId}` }]),
+      ],
+    };
+  }
+
   /** A message to the streamer's own chat with the bot; the same kind at most every 10 minutes. */
   async alert(accountId: string, kind: string, text: string): Promise<boolean> {
     const acc = await this.fresh(accountId);
@@ -220,6 +265,10 @@ export class Announcer {
     return { announce: await this.record(acc), done: acc.tgUserId ? 'summary' : 'none' };
   }
 }
+
+const END_NAMES = { edit: 'изменить пост', delete: 'удалить пост', none: 'ничего' } as const;
+const NEXT_END = { edit: 'delete', delete: 'none', none: 'edit' } as const;
+const onOff = (b: boolean) => (b ? 'вкл' : 'выкл');
 
 const PLATFORM_NAMES: Record<string, string> = { twitch: 'Twitch', youtube: 'YouTube', kick: 'Kick', tiktok: 'TikTok' };
 
