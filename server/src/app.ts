@@ -87,7 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<{ app: FastifyInstance; b
   const sink = deps.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   // Whatever a library puts in a message, no token and no key reaches a log line.
   const log = (line: string) => sink(redact(line, config.botToken));
-  const bot = new TelegramBot({ token: config.botToken, apiRoot: config.telegramApiUrl, gapMs: config.telegramGapMs, data, now, log });
+  const bot = new TelegramBot({ token: config.botToken, polling: config.botPolling, apiRoot: config.telegramApiUrl, gapMs: config.telegramGapMs, data, now, log });
   const announcer = new Announcer(data, bot, now);
   bot.menu = (tgUserId, action) => announcer.menu(tgUserId, action);
   const perAddress = new RateLimiter(config.ratePerAddress, MINUTE, now);
@@ -97,7 +97,8 @@ export async function buildApp(deps: AppDeps): Promise<{ app: FastifyInstance; b
   const wrongKeys = new RateLimiter(30, MINUTE, now);
   const touched = new Map<string, number>();
 
-  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
+  // A client that trickles its request is cut off rather than holding a connection.
+  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, requestTimeout: 60_000 });
 
   function refuse(reply: FastifyReply, status: number, error: string, retryMs = 0) {
     if (retryMs) reply.header('Retry-After', String(Math.ceil(retryMs / 1000)));

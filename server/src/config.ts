@@ -14,6 +14,8 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** The shared bot's token; without one the bot is off and the status says so. */
   botToken?: string;
+  /** Whether this instance fetches the bot's updates; of several instances on one token only one may. */
+  botPolling: boolean;
   /** Base address of the Telegram Bot API (tests point it at a local fake). */
   telegramApiUrl: string;
   /** Least gap between two posts in one channel, Telegram's own pace by default. */
@@ -52,6 +54,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: resolve(callerDir(), text(env, 'VL_SERVER_DATA') ?? fileURLToPath(new URL('../data', import.meta.url))),
     databaseUrl: text(env, 'DATABASE_URL'),
     botToken: text(env, 'TELEGRAM_BOT_TOKEN'),
+    botPolling: env.VL_SERVER_BOT_POLLING !== '0',
     telegramApiUrl: (text(env, 'TELEGRAM_API_URL') ?? 'https://api.telegram.org').replace(/\/+$/, ''),
     telegramGapMs: int(env, 'VL_SERVER_TELEGRAM_GAP_MS', 1000, 0, 60_000),
     bodyLimit: int(env, 'VL_SERVER_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),

@@ -33,6 +33,8 @@ export type MenuHandler = (tgUserId: string, action: string) => Promise<MenuView
 
 export interface BotDeps {
   token?: string;
+  /** Whether this instance fetches the bot's updates (only one instance per token may). */
+  polling: boolean;
   apiRoot: string;
   gapMs: number;
   data: Data;
@@ -81,10 +83,16 @@ export class TelegramBot {
     return this._username;
   }
 
-  /** Starts polling; a bot that cannot start leaves the service up with the bot marked as not running. */
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+
+  /**
+   * Starts the bot; one that cannot start (Telegram unreachable, polling refused) leaves the
+   * service up with the bot marked as not running, and is tried again a minute later.
+   */
   async start(): Promise<void> {
     const { token, apiRoot } = this.deps;
-    if (!token) return;
+    if (!token || this.stopped) return;
     const bot = new Bot(token, { client: { apiRoot, timeoutSeconds: 30 } });
     bot.api.config.use(
       apiThrottler({
@@ -140,22 +148,38 @@ export class TelegramBot {
       await bot.init();
     } catch (err) {
       this.deps.log(`bot start failed: ${err instanceof GrammyError ? err.description : 'no answer'}`);
+      this.again();
       return;
     }
+    if (this.stopped) return;
     this.bot = bot;
     this._username = bot.botInfo.username;
     this._running = true;
+    if (!this.deps.polling) return;
     void bot
       .start({ allowed_updates: ['message', 'my_chat_member', 'callback_query'], drop_pending_updates: false })
       .catch((err: unknown) => {
         this.deps.log(`bot polling stopped: ${err instanceof GrammyError ? err.description : 'no answer'}`);
+        this.again();
       })
       .finally(() => {
         this._running = false;
       });
   }
 
+  private again(): void {
+    if (this.stopped || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.start();
+    }, 60_000);
+    this.retry.unref();
+  }
+
   async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
     const bot = this.bot;
     this.bot = null;
     this._running = false;

@@ -173,7 +173,7 @@ describe.each(stores)('companion service over $name', (store) => {
 
   it('posts a stream’s start once when two instances of the service are asked at the same moment', async () => {
     const { acc, chatId } = await linkedAccount();
-    const second = await startServer({ databaseUrl: store.pg?.url, dataDir: server.dataDir, botApi });
+    const second = await startServer({ databaseUrl: store.pg?.url, dataDir: server.dataDir, botApi, config: { botPolling: false } });
     try {
       const ask = (s: TestServer) => appClient(s, acc.key).client.api<{ posted: boolean }>('POST', '/api/announce/live', { ...vars, manual: false });
       const answers = await Promise.all([ask(server), ask(second), ask(server), ask(second)]);
@@ -344,5 +344,23 @@ describe('companion service limits', () => {
     // By now this address has made 11 requests: the next is refused whatever its key.
     const fresh = appClient(server, (await server.account()).key);
     expect((await failure(fresh.client.api('GET', '/api/app/status'))).status).toBe(429);
+  });
+});
+
+describe('a bot Telegram refuses', () => {
+  it('leaves the service up, says the bot is not running and logs no token', async () => {
+    const botApi = await new FakeTelegramBotApi().start();
+    const token = '999:WrongTokenWrongTokenWrongToken';
+    const server = await startServer({ botApi, config: { botToken: token } });
+    try {
+      const { client } = appClient(server, (await server.account()).key);
+      expect((await client.refreshAccount()).telegram).toEqual({ linked: false, botRunning: false });
+      expect(await failure(client.tgLink())).toMatchObject({ status: 503, message: 'Бот временно недоступен, попробуйте позже.' });
+      expect(server.logs.some((l) => l.includes('bot start failed: Unauthorized'))).toBe(true);
+      expect(server.logs.join('\n')).not.toContain('WrongToken');
+    } finally {
+      await server.close();
+      await botApi.stop();
+    }
   });
 });
