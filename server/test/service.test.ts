@@ -226,6 +226,10 @@ describe.each(stores)('companion service over $name', (store) => {
     expect(err.message.toLowerCase()).toContain("can't parse entities");
     await app.client.api('POST', '/api/tg/post', { chatId, text: 'Стрим', html: false, buttons: [{ text: 'Сайт', url: 'https://example.org' }], silent: true });
     expect(botApi.live(chatId).at(-1)).toMatchObject({ text: 'Стрим', silent: true, buttons: [{ text: 'Сайт', url: 'https://example.org' }] });
+    // The service's own announcement, from a template Telegram cannot read, goes out as plain text.
+    await app.client.api('PUT', '/api/announce', { text: '<b>{title} & co' });
+    expect((await app.client.api<{ posted: boolean }>('POST', '/api/announce/live', { ...vars, manual: true })).posted).toBe(true);
+    expect(botApi.live(chatId).at(-1)).toMatchObject({ text: 'Спидран <Portal> & co', parseMode: undefined });
   });
 
   it('waits out Telegram’s flood limit instead of failing the post', async () => {

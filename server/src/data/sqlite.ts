@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync } from 'node:fs';
 import type { Driver, Row, Value } from './driver';
 
 /** The embedded store: one file, WAL, statements prepared once and kept. */
@@ -7,6 +8,14 @@ export function sqliteDriver(file: string): Driver {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // Settings copies and key digests: for the service's own user only.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(f, 0o600);
+    } catch {
+      // Not there (yet): WAL files come with the first write, under the folder's own rights.
+    }
+  }
   const cache = new Map<string, Database.Statement>();
   const prep = (sql: string) => {
     let st = cache.get(sql);
