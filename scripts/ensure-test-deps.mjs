@@ -1,9 +1,10 @@
 // First step of npm test: makes sure of what the browser tests need beyond node_modules, a
-// Chromium-family browser and, on Linux without a display, Xvfb. Where they are missing on a
+// Chromium-family browser and, on Linux without a display, Xvfb (and offers PostgreSQL to the
+// companion service's tests, which are skipped without it). Where they are missing on a
 // Debian-like system and we may install packages (root, or sudo without a password) they are
 // installed with apt-get; elsewhere this stops at once with one line saying what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -62,7 +63,28 @@ function debianName(pkg) {
   return 'chromium-browser';
 }
 
+/** Whether PostgreSQL's server programs are there (Debian keeps them per version). */
+function postgresInstalled() {
+  try {
+    return readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')));
+  } catch {
+    return false;
+  }
+}
+
+/** The companion service's tests also run over PostgreSQL where it can be had; without it they are skipped. */
+function offerPostgres() {
+  if (postgresInstalled()) return;
+  const has = probe(true);
+  if (!(has.platform === 'linux' && has.apt && (has.root || has.sudo))) return;
+  console.error('installing postgresql for the companion service tests (apt-get)');
+  if (!(apt(['update', '-qq'], !has.root) && apt(['install', '-y', '-qq', 'postgresql'], !has.root))) {
+    console.error('postgresql not installed: the companion service tests over it will be skipped');
+  }
+}
+
 function main() {
+  offerPostgres();
   let step = plan(probe());
   if (step.action === 'stop') step = plan(probe(true));
   if (step.action === 'none') return 0;
