@@ -124,7 +124,8 @@ describe('a channel catalogue', () => {
     ffz.hang = true;
     const logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const c = catalogue();
-    await untilTrue(() => c.lookup.has('Dup') && c.lookup.has('GlobB') && ffz.apiRequests().length === 2, 'others loaded, FFZ asked');
+    // Every other set answered first, so only FFZ's requests are left to run out.
+    await untilTrue(() => ['Dup', 'RainTime', 'Glob7', 'Mid', 'GlobB'].every((n) => c.lookup.has(n)) && ffz.apiRequests().length === 2, 'others loaded, FFZ asked');
     expect(c.lookup.has('FfzChan')).toBe(false);
     await clock.settle(REQUEST_TIMEOUT_MS);
     await untilTrue(() => logged.mock.calls.filter((a) => /FrankerFaceZ .*no answer in time/.test(String(a[0]))).length === 2, 'time-outs told');
