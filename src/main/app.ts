@@ -18,9 +18,10 @@ import { overlayHandlers } from './bridge/ops/overlayOps';
 import type { Shell } from './shell/Shell';
 import type { AnyFeature, CoreServices } from './features/feature';
 import { timerFeature } from './features/timer';
+import { historyFeature } from './features/history';
 import { accountFeature } from './companion/feature';
 import { Platforms } from './platforms/Platforms';
-import { DemoDriver } from './platforms/DemoDriver';
+import { DemoDriver, isDemo } from './platforms/DemoDriver';
 import { makeConnectors } from './platforms/registry';
 import { OverlayServer } from './overlay/OverlayServer';
 import { MediaStore } from './overlay/mediaStore';
@@ -101,7 +102,8 @@ export class App {
     });
     const timer = timerFeature(services);
     const account = accountFeature(services);
-    this.features = [timer, account];
+    const history = historyFeature(services, isDemo);
+    this.features = [timer, account, history];
     this.overlay.setStateSource({
       platforms: () => this.platforms.states(),
       timer: () => this.featureState('timer') ?? null,
@@ -114,6 +116,7 @@ export class App {
       ...overlayHandlers(this.overlay),
       ...timer.ops,
       ...account.ops,
+      ...history.ops,
     };
     this.oneWay = windowHandlers({
       shell: this.shell,
@@ -125,9 +128,10 @@ export class App {
     const overlay: Step = { start: () => this.overlay.init() };
     const platforms: Step = { start: () => this.platforms.init(), stop: () => this.platforms.shutdown() };
     const settingsFile: Step = { stop: () => this.flushSettings() };
-    this.startOrder = [overlay, timer, platforms, account];
+    // History follows the hub before the first line can arrive, and keeps the last lines at exit.
+    this.startOrder = [overlay, history, timer, platforms, account];
     // Connectors close on their own after the settings are safe; the process may end before they finish.
-    this.stopOrder = [timer, account, settingsFile, platforms];
+    this.stopOrder = [timer, account, settingsFile, history, platforms];
   }
 
   get running(): boolean {

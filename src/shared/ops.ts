@@ -20,6 +20,7 @@ import {
 } from './features/define';
 import { accountOps } from './features/account';
 import { timerOps } from './features/timer';
+import { historyOps } from './features/history';
 
 /** An image picked in a window: the file's name and its bytes in base64. */
 export interface PickedImage {
@@ -155,7 +156,7 @@ export const windowOps = defineOneWay({
 });
 
 /** Every request/response operation: name → its declaration. */
-export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, overlayOps);
+export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, overlayOps, historyOps);
 /** Every one-way operation. */
 export const ONE_WAY = joinFragments(windowOps);
 

@@ -32,6 +32,7 @@ export function isForwarded(event: HubEvent): event is ForwardedEvent {
     case 'gameMode':
     case 'ttsToggle':
     case 'ttsSkip':
+    case 'chatHistory':
       return false;
   }
 }

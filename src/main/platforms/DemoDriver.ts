@@ -1,5 +1,5 @@
 import { PLATFORMS, demoViewerStart, type PlatformId } from '../../shared/platforms';
-import type { ChatMessage, ModAction, PlatformState, UserInfo } from '../../shared/types';
+import type { ChatMessage, DeletionEvent, ModAction, PlatformState, UserInfo } from '../../shared/types';
 import { uid } from '../../shared/util';
 import type { Hub } from '../hub';
 import { diag } from '../log';
@@ -53,6 +53,14 @@ export const MESSAGE_MAX_MS = 2800;
 export const VIEWERS_EVERY_MS = 5000;
 const DEMO_AGE_DAYS = [3, 41, 230, 800, 1500] as const;
 const DAY_MS = 86_400_000;
+
+// What demo mode made up (lines and deletions), so that nothing keeps it as if it had happened.
+const madeUp = new WeakSet<object>();
+
+/** A line or deletion of demo mode. */
+export function isDemo(x: object): boolean {
+  return madeUp.has(x);
+}
 
 export interface DemoDeps {
   hub: Hub;
@@ -160,12 +168,13 @@ export class DemoDriver {
       self: true,
     };
     if (platform) msg.platform = platform;
+    madeUp.add(msg);
     this.deps.hub.message(msg);
   }
 
   /** What a moderation action would show: the deletions it causes; every other action does nothing. */
   moderate(action: ModAction, source: PlatformId): void {
-    const hub = this.deps.hub;
+    const hub = { publish: (ev: DeletionEvent) => (madeUp.add(ev), this.deps.hub.publish(ev)) };
     switch (action.type) {
       case 'delete': {
         const nativeId = action.message.nativeId;
@@ -227,6 +236,7 @@ export class DemoDriver {
   }
 
   private publish(msg: ChatMessage): void {
+    madeUp.add(msg);
     try {
       this.deps.hub.message(msg);
     } catch (err) {

@@ -3,6 +3,7 @@ import { accountStates } from './account';
 import { cloudStates } from './cloud';
 import type { InitialOf, StateOf } from './define';
 import { giveawayStates } from './giveaway';
+import { historyStates } from './history';
 import { queueStates } from './queue';
 import { timerStates } from './timer';
 import { updateStates } from './update';
@@ -14,6 +15,7 @@ export const FEATURE_STATES = {
   ...queueStates,
   ...updateStates,
   ...cloudStates,
+  ...historyStates,
 };
 
 type Table = typeof FEATURE_STATES;
