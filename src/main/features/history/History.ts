@@ -1,6 +1,5 @@
 // The chat history as the core sees it: a queue of hub events handed in batches to the history's
 // own thread, which owns the database; searches are requests to that thread.
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -48,7 +47,7 @@ function startWorker(setup: WorkerSetup): Worker {
   const ts = import.meta.url.endsWith('.ts');
   const file = pathToFileURL(join(here, ts ? 'worker.ts' : 'worker.js')).href;
   if (!ts) return new Worker(new URL(file), { workerData: setup });
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href;
+  const loader = import.meta.resolve('tsx/esm/api');
   const boot = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(file)}); })`;
   return new Worker(boot, { eval: true, workerData: setup });
 }
