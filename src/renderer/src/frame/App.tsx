@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PlatformId } from '../../../shared/platforms';
 import type { ChatMessage } from '../../../shared/types';
 import { ChatView } from '../components/chat/ChatView';
+import { HistorySheet } from '../components/history/HistorySheet';
 import { Composer } from '../components/composer/Composer';
 import { SettingsSheet } from '../components/settings/SettingsSheet';
 import { ToolsSheet } from '../components/tools/ToolsSheet';
@@ -18,6 +19,7 @@ export function App() {
   const [filter] = useState<PlatformId | null>(null);
   const [settingsPage, setSettingsPage] = useState<string | null>(null);
   const [toolsTab, setToolsTab] = useState<string | null>(null);
+  const [historyOpen, setHistoryOpen] = useState(false);
   const composer = useRef<ComposerHandle | null>(null);
   const platforms = useUi((s) => s.platforms);
   const demo = useUi((s) => s.settings?.demo ?? false);
@@ -25,17 +27,31 @@ export function App() {
   useThemeApplication();
 
   useEffect(() => {
-    const offSettings = onOpenSettings((page) => setSettingsPage(page ?? 'home'));
+    const offSettings = onOpenSettings((page) => {
+      setHistoryOpen(false);
+      setSettingsPage(page ?? 'home');
+    });
     const offDemo = onToggleDemo(() => void updateSettings({ demo: !(getState().settings?.demo ?? false) }));
     let focusTimer: number | undefined;
     const offHub = onHubEvent((ev) => {
       if (ev.type !== 'focusInput') return;
+      setHistoryOpen(false);
       setSettingsPage(null);
       setToolsTab(null);
       window.clearTimeout(focusTimer);
       focusTimer = window.setTimeout(() => composer.current?.focus(), 50);
     });
+    // Ctrl+F searches the kept history rather than the page.
+    const onFind = (e: KeyboardEvent) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey || e.shiftKey || e.code !== 'KeyF') return;
+      e.preventDefault();
+      setSettingsPage(null);
+      setToolsTab(null);
+      setHistoryOpen(true);
+    };
+    window.addEventListener('keydown', onFind);
     return () => {
+      window.removeEventListener('keydown', onFind);
       offSettings();
       offDemo();
       offHub();
@@ -53,11 +69,19 @@ export function App() {
     composer.current?.insert(`@${m.displayName} `);
   }, []);
 
+  const onHistory = useCallback(() => {
+    setSettingsPage(null);
+    setToolsTab(null);
+    setHistoryOpen((o) => !o);
+  }, []);
+  const closeHistory = useCallback(() => setHistoryOpen(false), []);
   const onSettings = useCallback(() => {
+    setHistoryOpen(false);
     setToolsTab(null);
     setSettingsPage((p) => (p === null ? 'home' : null));
   }, []);
   const onTools = useCallback(() => {
+    setHistoryOpen(false);
     setSettingsPage(null);
     setToolsTab((t) => (t === null ? 'timer' : null));
   }, []);
@@ -76,12 +100,15 @@ export function App() {
         toolsOpen={toolsTab !== null}
         onSettings={onSettings}
         onTools={onTools}
+        historyOpen={historyOpen}
+        onHistory={onHistory}
       />
       <main className="main">
         <ChatView filter={filter} onReply={onReply} />
         <Composer ref={composer} target={target} setTarget={setTarget} />
         <div className="viewerbar-slot" />
         <SettingsSheet open={settingsPage !== null} page={settingsPage ?? undefined} onClose={closeSettings} onPage={changePage} />
+        {historyOpen && <HistorySheet onClose={closeHistory} onReply={onReply} />}
         {toolsTab !== null && <ToolsSheet tab={toolsTab} setTab={setToolsTab} onClose={closeTools} openSettings={settingsFromTools} />}
       </main>
       <Toasts />

@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import { ApiKeys } from './ApiKeys';
 import { Appearance } from './Appearance';
+import { ChatHistory } from './ChatHistory';
 import { Home } from './Home';
 import type { PageProps, SettingsPageId } from './pages';
 import { Platforms } from './Platforms';
@@ -16,6 +17,7 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   profile: Profile,
   appearance: Appearance,
   region: Region,
+  history: ChatHistory,
   apikeys: ApiKeys,
   platforms: Platforms,
   chatwidget: ChatWidget,
