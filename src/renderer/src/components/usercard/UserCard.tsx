@@ -4,7 +4,7 @@ import { PLATFORM_NAMES, userKey } from '../../../../shared/platforms';
 import type { ChatMessage, ModAction, UserInfo } from '../../../../shared/types';
 import { Popover } from '../../frame/Popover';
 import { core, getState, run, toast, updateSettings, useUi } from '../../ui';
-import { fmtTime, nameColor } from '../chat/format';
+import { nameColor } from '../chat/format';
 import { moderate } from '../chat/moderate';
 import { Icon } from '../icons/Icon';
 import { PlatformIcon } from '../icons/PlatformIcon';
@@ -22,6 +22,7 @@ import {
   viewerMessages,
   type Rect,
 } from './logic';
+import { StoredHistory } from './StoredHistory';
 import { speakSample, useVoices } from './voices';
 import './usercard.css';
 
@@ -36,7 +37,6 @@ type View = 'main' | 'timeout' | 'voice' | 'history';
 
 const AVATAR_COLOR = '#7a63ff';
 const CARD_WIDTH = 300;
-const HISTORY_MAX = 50;
 
 interface ItemProps {
   icon: string;
@@ -274,27 +274,9 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
         </div>
       );
       break;
-    case 'history': {
-      const last = own.slice(-HISTORY_MAX);
-      body = (
-        <div className="uc-view" data-view="history">
-          <Back label={`Сообщения (${own.length})`} onClick={() => setView('main')} />
-          {last.length === 0 ? (
-            <div className="uc-note">Нет сообщений в этой сессии</div>
-          ) : (
-            <div className="uc-history">
-              {last.map((x) => (
-                <div key={x.id} className={x.deleted ? 'uc-hline is-deleted' : 'uc-hline'}>
-                  <span className="uc-htime">{fmtTime(x.timestamp, false)}</span>
-                  <span className="uc-htext">{x.text}</span>
-                </div>
-              ))}
-            </div>
-          )}
-        </div>
-      );
+    case 'history':
+      body = <StoredHistory m={m} own={own} onBack={() => setView('main')} />;
       break;
-    }
     case 'main': {
       const tiles = !model.bot && (accountAge !== undefined || followAge !== undefined || platform !== undefined);
       body = (
