@@ -20,11 +20,12 @@ export interface Ingest {
   stop: () => Promise<void>;
 }
 
-export async function startIngest(): Promise<Ingest> {
+/** `settings` is merged into the core's settings file (history off, say). */
+export async function startIngest(settings: Record<string, unknown> = {}): Promise<Ingest> {
   const fake = await new FakeTwitch().start();
   const port = await freePort();
   const dataDir = freshDataDir();
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port }, platforms: { twitch: { enabled: true, channel: 'streamer' } } }));
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port }, platforms: { twitch: { enabled: true, channel: 'streamer' } }, ...settings }));
   const core = await startCore({ dataDir, env: fake.env() });
   await fake.waitForJoins('streamer', 1, 15000);
   const socket = fake.open[0]!;

@@ -178,8 +178,8 @@ describe('the database', () => {
 
   it('a back-filled line already kept is not kept twice', () => {
     const d = openDb();
-    d.write([line({ nativeId: 'yt1', source: 'youtube', platform: 'youtube', text: 'a' })]);
-    d.write([line({ nativeId: 'yt1', source: 'youtube', platform: 'youtube', text: 'a', history: true })]);
+    d.write([line({ nativeId: 'yt1', source: 'youtube', platform: 'youtube', text: 'a', timestamp: T0 })]);
+    d.write([line({ nativeId: 'yt1', source: 'youtube', platform: 'youtube', text: 'a', timestamp: T0, history: true })]);
     expect(d.search([], {}, undefined).lines).toHaveLength(1);
   });
 

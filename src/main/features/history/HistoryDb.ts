@@ -31,7 +31,6 @@ CREATE TABLE IF NOT EXISTS lines(
 );
 CREATE INDEX IF NOT EXISTS lines_user ON lines(user, source);
 CREATE INDEX IF NOT EXISTS lines_source ON lines(source);
-CREATE INDEX IF NOT EXISTS lines_native ON lines(native_id) WHERE native_id IS NOT NULL;
 CREATE VIRTUAL TABLE IF NOT EXISTS lines_fts USING fts5(text, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2');
 CREATE TABLE IF NOT EXISTS deletions(
   id INTEGER PRIMARY KEY,
@@ -44,8 +43,10 @@ CREATE TABLE IF NOT EXISTS deletions(
 );
 `;
 
-// Deletions mark the lines of the last day; older lines keep what they were.
+// Deletions mark the lines of the last day (a deletion by the line's own id, or by a user id,
+// the last hour: those are found by walking the lines, as an index of them would slow every write).
 const DELETION_REACH_MS = 86_400_000;
+const WALK_REACH_MS = 3_600_000;
 export const PRUNE_BATCH = 1000;
 
 export interface HistoryDbOptions {
@@ -117,10 +118,10 @@ export class HistoryDb {
       maxKey: db.prepare('SELECT max(key) AS k FROM lines'),
       maxIn: db.prepare('SELECT max(key) AS k FROM lines WHERE key BETWEEN ? AND ?'),
       has: db.prepare('SELECT 1 FROM lines WHERE key = ?').pluck(),
-      seen: db.prepare('SELECT 1 FROM lines WHERE native_id = ? AND source = ?').pluck(),
+      seen: db.prepare('SELECT 1 FROM lines WHERE key BETWEEN ? AND ? AND native_id = ? AND source = ?').pluck(),
       insert: db.prepare('INSERT INTO lines(key, source, kind, user, native_id, user_id, msg) VALUES (?, ?, ?, ?, ?, ?, ?)'),
       insertText: db.prepare('INSERT INTO lines_fts(rowid, text) VALUES (?, ?)'),
-      byNative: db.prepare('UPDATE lines SET deleted = 1 WHERE native_id = ? AND source = ?'),
+      byNative: db.prepare('UPDATE lines SET deleted = 1 WHERE key >= ? AND native_id = ? AND source = ?'),
       byUserId: db.prepare('UPDATE lines SET deleted = 1 WHERE key >= ? AND source = ? AND user_id = ?'),
       byUser: db.prepare('UPDATE lines SET deleted = 1 WHERE user = ? AND source = ? AND key >= ?'),
       byAll: db.prepare('UPDATE lines SET deleted = 1 WHERE key >= ? AND source = ?'),
@@ -179,7 +180,10 @@ export class HistoryDb {
 
   private insert(m: ChatMessage): void {
     // A back-filled line (the first poll after a restart) is often one that is already kept.
-    if (m.history && m.nativeId !== undefined && this.st.seen.get(m.nativeId, m.source) !== undefined) return;
+    if (m.history && m.nativeId !== undefined) {
+      const base = baseKey(m.timestamp);
+      if (this.st.seen.get(base, base + 999, m.nativeId, m.source) !== undefined) return;
+    }
     const key = this.keyFor(m.timestamp);
     this.st.insert.run(key, m.source, m.kind, m.userName.toLowerCase(), m.nativeId ?? null, m.userId ?? null, JSON.stringify(m));
     if (m.text !== '') this.st.insertText.run(key, m.text);
@@ -188,13 +192,14 @@ export class HistoryDb {
 
   private markDeleted(ev: DeletionEvent): void {
     const since = baseKey(this.now() - DELETION_REACH_MS);
+    const recent = baseKey(this.now() - WALK_REACH_MS);
     this.st.deletion.run(this.now(), ev.source, ev.nativeId ?? null, ev.userId ?? null, ev.userName?.toLowerCase() ?? null, ev.all ? 1 : 0);
     if (ev.all) {
       this.st.byAll.run(since, ev.source);
       return;
     }
-    if (ev.nativeId !== undefined) this.st.byNative.run(ev.nativeId, ev.source);
-    if (ev.userId !== undefined) this.st.byUserId.run(since, ev.source, ev.userId);
+    if (ev.nativeId !== undefined) this.st.byNative.run(recent, ev.nativeId, ev.source);
+    if (ev.userId !== undefined) this.st.byUserId.run(recent, ev.source, ev.userId);
     if (ev.userName !== undefined) this.st.byUser.run(ev.userName.toLowerCase(), ev.source, since);
   }
 

@@ -83,6 +83,25 @@ function withDb<T>(fn: (d: HistoryDb) => T): T {
   }
 }
 
+// Batches that arrive while one is written go in together, in one transaction.
+let waiting: string[] = [];
+let writeSoon = false;
+
+function queueWrite(events: string): void {
+  waiting.push(events);
+  if (writeSoon) return;
+  writeSoon = true;
+  setImmediate(writeWaiting);
+}
+
+function writeWaiting(): void {
+  writeSoon = false;
+  if (waiting.length === 0) return;
+  const events = waiting.join('\n');
+  waiting = [];
+  write(events);
+}
+
 function write(events: string): void {
   if (stopped || !db) return;
   const now = Date.now();
@@ -147,7 +166,7 @@ function prune(): void {
 port.on('message', (m: ToWorker) => {
   switch (m.t) {
     case 'write':
-      write(m.events);
+      queueWrite(m.events);
       return;
     case 'config':
       keepDays = m.keepDays;
@@ -155,6 +174,8 @@ port.on('message', (m: ToWorker) => {
       prune();
       return;
     case 'req': {
+      // A search finds every line said before it was asked.
+      writeWaiting();
       let reply: FromWorker;
       try {
         reply = { t: 'res', id: m.id, ok: true, data: answer(m.req) };
@@ -167,6 +188,7 @@ port.on('message', (m: ToWorker) => {
       return;
     }
     case 'close':
+      writeWaiting();
       clearInterval(timer);
       clearTimeout(first);
       try {
