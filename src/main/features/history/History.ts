@@ -110,8 +110,7 @@ export class History {
     // The same text the windows and overlays get, made once for all of them.
     const json = eventJson(event);
     if (json === undefined) return;
-    this.queue.push(json);
-    if (this.queue.length >= FLUSH_LINES) this.flush();
+    if (this.queue.push(json) >= FLUSH_LINES) this.flush();
     else this.flushTimer ??= setTimeout(() => this.flush(), FLUSH_MS);
   }
 
@@ -120,7 +119,7 @@ export class History {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
     if (this.queue.length === 0) return;
-    const events = this.queue.join('\n');
+    const events = this.queue;
     this.queue = [];
     this.send({ t: 'write', events });
   }

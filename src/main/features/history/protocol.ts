@@ -24,8 +24,8 @@ export type Answer<R extends Request> = R['op'] extends 'search'
       : undefined;
 
 export type ToWorker =
-  /** JSON texts of hub events, one a line, in the order they were published. */
-  | { t: 'write'; events: string }
+  /** JSON texts of hub events, in the order they were published. */
+  | { t: 'write'; events: string[] }
   | { t: 'config'; keepDays: number; maxBytes: number }
   | { t: 'req'; id: number; req: Request }
   | { t: 'close' };

@@ -87,8 +87,8 @@ function withDb<T>(fn: (d: HistoryDb) => T): T {
 let waiting: string[] = [];
 let writeSoon = false;
 
-function queueWrite(events: string): void {
-  waiting.push(events);
+function queueWrite(events: string[]): void {
+  for (const e of events) waiting.push(e);
   if (writeSoon) return;
   writeSoon = true;
   setImmediate(writeWaiting);
@@ -97,15 +97,15 @@ function queueWrite(events: string): void {
 function writeWaiting(): void {
   writeSoon = false;
   if (waiting.length === 0) return;
-  const events = waiting.join('\n');
+  const events = waiting;
   waiting = [];
   write(events);
 }
 
-function write(events: string): void {
+function write(events: string[]): void {
   if (stopped || !db) return;
   const now = Date.now();
-  const taken = events.split('\n').map((json) => readEvent(json, now));
+  const taken = events.map((json) => readEvent(json, now));
   try {
     withDb((d) => d.write(taken));
   } catch (err) {
