@@ -232,12 +232,19 @@ export class HistoryDb {
     });
   }
 
+  /**
+   * Which table leads decides the time: a viewer's lines are few, so with a viewer the lines lead
+   * and each is checked against the index of words; otherwise the index of words leads (in key
+   * order, newest first); without words the lines are walked newest first.
+   */
   private rows(terms: readonly QueryTerm[], f: HistoryFilters, before: number | undefined, limit: number): Row[] {
+    const user = f.user !== undefined && f.user !== '' ? f.user : undefined;
     const fts = terms.length > 0;
-    const k = fts ? 'f.rowid' : 'l.key';
+    const ftsLeads = fts && user === undefined;
+    const k = ftsLeads ? 'f.rowid' : 'l.key';
     const where: string[] = [];
     const args: (string | number)[] = [];
-    if (fts) {
+    if (ftsLeads) {
       where.push('lines_fts MATCH ?');
       args.push(matchExpression(terms));
     }
@@ -253,16 +260,21 @@ export class HistoryDb {
       where.push(`${k} < ?`);
       args.push(baseKey(Math.min(f.to, TIME_MAX - 1)));
     }
-    if (f.user !== undefined && f.user !== '') {
+    if (user !== undefined) {
       where.push('l.user = ?');
-      args.push(f.user);
+      args.push(user);
     }
     const sources = [...new Set(f.sources ?? [])];
     if (sources.length > 0) {
-      where.push(`l.source IN (${sources.map(() => '?').join(', ')})`);
+      // One platform's lines come in key order from its index; for several, walking by key is quicker than sorting them all.
+      where.push(`${sources.length === 1 || user !== undefined ? '' : '+'}l.source IN (${sources.map(() => '?').join(', ')})`);
       args.push(...sources);
     }
-    const from = fts ? 'lines_fts f JOIN lines l ON l.key = f.rowid' : 'lines l';
+    if (fts && !ftsLeads) {
+      where.push('EXISTS (SELECT 1 FROM lines_fts WHERE lines_fts MATCH ? AND rowid = l.key)');
+      args.push(matchExpression(terms));
+    }
+    const from = ftsLeads ? 'lines_fts f CROSS JOIN lines l ON l.key = f.rowid' : 'lines l';
     const sql = `SELECT l.key AS key, l.msg AS msg, l.deleted AS deleted FROM ${from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${k} DESC LIMIT ?`;
     args.push(limit);
     return this.cached(sql).all(...args) as Row[];
