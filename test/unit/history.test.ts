@@ -8,6 +8,8 @@ import { csvText, pickMessage, readEvent, type Taken } from '../../src/main/feat
 import { matchExpression, matchRanges, parseQuery, QueryError } from '../../src/shared/features/history';
 import { SOURCES } from '../../src/shared/platforms';
 import type { ChatMessage } from '../../src/shared/types';
+import { mergeHistory } from '../../src/renderer/src/components/usercard/storedLogic';
+import { formFilters, markedPieces } from '../../src/renderer/src/components/history/logic';
 
 const T0 = Date.UTC(2026, 11, 20, 18, 0, 0);
 const dbs: HistoryDb[] = [];
@@ -230,5 +232,35 @@ describe('the database', () => {
       for (let i = 0; i < 100; i++) d.write(Array.from({ length: 20 }, () => line({ text: big })));
     }).toThrow(DbFull);
     expect(d.search(parseQuery('kept'), {}, undefined).lines).toHaveLength(1);
+  });
+});
+
+describe('the window side', () => {
+  const msg = (id: string, timestamp: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id, source: 'twitch', kind: 'chat', userName: 'u', displayName: 'u', text: id, badges: [], timestamp, ...extra });
+
+  it("the card joins the kept lines with the window's own, each once, newer marks winning, oldest first", () => {
+    const merged = mergeHistory([msg('a', 1), msg('b', 2)], [msg('b', 2, { deleted: true }), msg('c', 3)], 2);
+    expect(merged.map((m) => [m.id, m.deleted ?? false])).toEqual([
+      ['b', true],
+      ['c', false],
+    ]);
+  });
+
+  it('a period of days ends after its last day, in local time', () => {
+    const f = formFilters({ query: '', user: ' kirya ', sources: [], from: '2026-12-20', to: '2026-12-20' });
+    expect(f).toEqual({ user: 'kirya', from: new Date(2026, 11, 20).getTime(), to: new Date(2026, 11, 21).getTime() });
+    expect(formFilters({ query: '', user: '', sources: [], from: 'garbage', to: '' })).toEqual({});
+  });
+
+  it('cuts a text into marked and plain pieces that join back to the text', () => {
+    const text = 'ну привет, Привет!';
+    const pieces = markedPieces(text, parseQuery('привет'));
+    expect(pieces).toEqual([
+      { text: 'ну ', mark: false },
+      { text: 'привет', mark: true },
+      { text: ', ', mark: false },
+      { text: 'Привет', mark: true },
+      { text: '!', mark: false },
+    ]);
   });
 });
