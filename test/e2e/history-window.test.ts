@@ -69,9 +69,10 @@ describe('the search sheet', () => {
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     await input.fill('СЛОВО');
     await input.press('Enter');
-    await expect.poll(() => sheet().locator('.h-line').count()).toBe(50);
+    // The sheet opened on the newest lines of all; the search's own page is the one with marks.
+    await expect.poll(() => sheet().locator('.h-line').first().locator('mark').allTextContents()).toEqual(['Слово']);
+    expect(await sheet().locator('.h-line').count()).toBe(50);
     expect(await sheet().locator('.h-line').first().locator('.msg-text').textContent()).toBe('Слово номер 59');
-    expect(await sheet().locator('.h-line').first().locator('mark').allTextContents()).toEqual(['Слово']);
     await sheet().getByRole('button', { name: 'ещё' }).click();
     await expect.poll(() => sheet().locator('.h-line').count()).toBe(60);
     expect(await sheet().getByRole('button', { name: 'ещё' }).count()).toBe(0);

@@ -42,6 +42,7 @@ describe('window shell', () => {
     );
     // No button that would switch nothing: speech has no screen behind it yet.
     expect(buttons.map(([t]) => t)).toEqual([
+      'Поиск по истории чата (Ctrl+F)',
       'Панель стримера: таймер, опросы, прогнозы, модерация',
       'Настройки',
       'Поверх всех окон',

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { History } from '../../src/main/features/history/History';
+import { FLUSH_LINES, History, MAX_BEHIND } from '../../src/main/features/history/History';
 import { Hub } from '../../src/main/hub';
 import { Store } from '../../src/main/store';
 import { plainCipher } from '../../src/main/secretCipher';
@@ -58,5 +58,19 @@ describe('the history feature', () => {
     const texts = (await r.history.search('', undefined, undefined)).lines.map((l) => l.message.text);
     expect(texts).toEqual(['снова', 'живой']);
     expect(r.events.filter((e) => e.type === 'chatHistory').map((e) => (e as { chatHistory: { status: string } }).chatHistory.status)).toEqual(['on', 'off', 'on']);
+  });
+
+  it('a flood the writer cannot follow lets lines go with one toast instead of filling the memory, and keeps lines again once caught up', async () => {
+    const r = rig();
+    // Nothing the thread answers arrives while this loop runs, as in a flood that holds the core busy.
+    for (let i = 0; i < MAX_BEHIND + 10 * FLUSH_LINES; i++) r.say(`поток ${i}`);
+    const toasts = () => r.events.filter((e) => e.type === 'toast').map((e) => (e as { text: string }).text);
+    expect(toasts()).toEqual(['История чата не успевает за чатом: часть строк не сохранена. Чат работает дальше']);
+    await until(() => r.history.search('поток', undefined, undefined).then((p) => p.lines[0]?.message.text), (t) => t === `поток ${MAX_BEHIND - 1}`, 'the first lines are kept', 10000);
+    // The thread's answer comes after its word that all was written: it has caught up.
+    r.say('после потока');
+    const found = await r.history.search('после', undefined, undefined);
+    expect(found.lines.map((l) => l.message.text)).toEqual(['после потока']);
+    expect(toasts()).toHaveLength(1);
   });
 });

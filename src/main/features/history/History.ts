@@ -26,6 +26,8 @@ import type { FromWorker, Request, ToWorker, WorkerSetup } from './protocol';
 export const FLUSH_MS = 100;
 export const FLUSH_LINES = 500;
 const CLOSE_WAIT_MS = 3000;
+/** Lines handed over and not yet written beyond which new ones are let go, so a flood never fills the memory. */
+export const MAX_BEHIND = 20_000;
 const MB = 1024 * 1024;
 
 export interface HistoryDeps {
@@ -56,6 +58,10 @@ export class History {
   private worker: Worker | null = null;
   private queue: string[] = [];
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Events handed to the thread and not yet written. */
+  private behind = 0;
+  /** Lines let go since the thread last caught up; the user is told once per such stretch. */
+  private letGo = 0;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private _state: HistoryState = { status: 'off' };
@@ -121,6 +127,15 @@ export class History {
     if (this.queue.length === 0) return;
     const events = this.queue;
     this.queue = [];
+    if (this.behind + events.length > MAX_BEHIND) {
+      if (this.letGo === 0) {
+        diag('history: the writer is behind; lines are let go until it catches up');
+        this.deps.hub.toast('История чата не успевает за чатом: часть строк не сохранена. Чат работает дальше', 'error');
+      }
+      this.letGo += events.length;
+      return;
+    }
+    this.behind += events.length;
     this.send({ t: 'write', events });
   }
 
@@ -132,6 +147,13 @@ export class History {
     switch (m.t) {
       case 'ready':
       case 'closed':
+        return;
+      case 'written':
+        this.behind = Math.max(0, this.behind - m.n);
+        if (this.behind === 0 && this.letGo > 0) {
+          diag(`history: caught up; ${this.letGo} lines were not kept`);
+          this.letGo = 0;
+        }
         return;
       case 'res': {
         const p = this.pending.get(m.id);

@@ -32,6 +32,8 @@ export type ToWorker =
 
 export type FromWorker =
   | { t: 'ready' }
+  /** This many events of the batches handed over are written (or were not to be written). */
+  | { t: 'written'; n: number }
   | { t: 'res'; id: number; ok: true; data: unknown }
   | { t: 'res'; id: number; ok: false; error: string }
   /** The file could not be read; it was kept aside under `kept` (null: it could not be moved) and a new one started. */

@@ -103,6 +103,14 @@ function writeWaiting(): void {
 }
 
 function write(events: string[]): void {
+  try {
+    writeNow(events);
+  } finally {
+    post({ t: 'written', n: events.length });
+  }
+}
+
+function writeNow(events: string[]): void {
   if (stopped || !db) return;
   const now = Date.now();
   const taken = events.map((json) => readEvent(json, now));
