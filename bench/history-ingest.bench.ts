@@ -1,6 +1,8 @@
 // Ingest with the chat history on beside the same core with it off, in one run: two cores on the
 // same fake Twitch chat, the same lines, each timed from the first socket frame to the last chat
 // frame at its overlay client. Rounds alternate; the ratio is the median of the rounds' own ratios.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { guard, round } from './lib/firehose';
 import { startIngest, type Ingest } from './lib/ingest';
 import { chatFrames } from './lib/twitchLines';
@@ -14,6 +16,7 @@ async function main(): Promise<void> {
   // Days kept 0: the bench's lines carry old times, which pruning would otherwise remove as they come.
   const on = await startIngest({ history: { enabled: true, keepDays: 0 } });
   const off = await startIngest({ history: { enabled: false } });
+  let onStopped = false;
   try {
     const sides = [
       { ingest: on, rates: [] as number[] },
@@ -32,6 +35,12 @@ async function main(): Promise<void> {
       for (const side of order) side.rates.push(await runRound(side.ingest, frames, LINES));
     }
     const [withHistory, without] = sides as [(typeof sides)[0], (typeof sides)[0]];
+    // What a flood beyond the writer's pace leaves kept: the core lets lines go rather than fill its memory.
+    onStopped = true;
+    await on.stop();
+    const db = new Database(join(on.core.dataDir, 'history.db'));
+    const kept = db.prepare('SELECT count(*) FROM lines').pluck().get() as number;
+    db.close();
     const paired = withHistory.rates.map((x, i) => x / without.rates[i]!).sort((a, b) => a - b);
     console.log(
       JSON.stringify({
@@ -42,12 +51,14 @@ async function main(): Promise<void> {
         offLinesPerSec: Math.round(Math.max(...without.rates)),
         ratio: round(paired[Math.floor(paired.length / 2)]!),
         goalRatio: 0.9,
+        keptLines: kept,
+        sentLines: 5000 + ROUNDS * LINES,
         onRounds: withHistory.rates.map(Math.round),
         offRounds: without.rates.map(Math.round),
       }),
     );
   } finally {
-    await on.stop();
+    if (!onStopped) await on.stop();
     await off.stop();
   }
 }
