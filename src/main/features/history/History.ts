@@ -27,7 +27,7 @@ export const FLUSH_MS = 100;
 export const FLUSH_LINES = 500;
 const CLOSE_WAIT_MS = 3000;
 /** Lines handed over and not yet written beyond which new ones are let go, so a flood never fills the memory. */
-export const MAX_BEHIND = 20_000;
+export const MAX_BEHIND = 5_000;
 const MB = 1024 * 1024;
 
 export interface HistoryDeps {
