@@ -27,9 +27,10 @@ import { gameModeFeature } from './features/gameMode';
 import type { GameMode } from './features/gameMode/GameMode';
 import type { HotkeyBackend } from './hotkeys/Hotkeys';
 import type { NativeWindows } from './shell/native/NativeWindows';
+import { historyFeature } from './features/history';
 import { accountFeature } from './companion/feature';
 import { Platforms } from './platforms/Platforms';
-import { DemoDriver } from './platforms/DemoDriver';
+import { DemoDriver, isDemo } from './platforms/DemoDriver';
 import { makeConnectors } from './platforms/registry';
 import { OverlayServer } from './overlay/OverlayServer';
 import { Emotes } from './emotes/Emotes';
@@ -133,7 +134,8 @@ export class App {
       gameUrl: () => this.windows.url('/game'),
     });
     this.game = game.game;
-    this.features = [timer, account, donations, bot, knownViewers, giveaway, queue, game];
+    const history = historyFeature(services, isDemo);
+    this.features = [timer, account, history, donations, bot, knownViewers, giveaway, queue, game];
     this.overlay.setStateSource({
       platforms: () => this.platforms.states(),
       timer: () => this.featureState('timer') ?? null,
@@ -153,6 +155,7 @@ export class App {
       ...giveaway.ops,
       ...queue.ops,
       ...game.ops,
+      ...history.ops,
     };
     this.oneWay = windowHandlers({
       shell: this.shell,
@@ -166,9 +169,10 @@ export class App {
     const settingsFile: Step = { stop: () => this.flushSettings() };
     // Before the platforms, so that a channel id known at once is followed.
     const emotes: Step = { start: () => this.emotes.start(), stop: () => this.emotes.stop() };
-    this.startOrder = [overlay, timer, emotes, platforms, donations, bot, account, knownViewers, giveaway, queue, game];
+    // History follows the hub before the first line can arrive, and keeps the last lines at exit.
+    this.startOrder = [overlay, history, timer, emotes, platforms, donations, bot, account, knownViewers, giveaway, queue, game];
     // Connectors close on their own after the settings are safe; the process may end before they finish.
-    this.stopOrder = [game, timer, account, bot, giveaway, queue, knownViewers, settingsFile, emotes, platforms, donations];
+    this.stopOrder = [game, timer, account, bot, giveaway, queue, knownViewers, settingsFile, history, emotes, platforms, donations];
   }
 
   get running(): boolean {

@@ -24,6 +24,7 @@ import { timerOps } from './features/timer';
 import { giveawayOps } from './features/giveaway';
 import { queueOps } from './features/queue';
 import { gameModeOps } from './features/gameMode';
+import { historyOps } from './features/history';
 
 /** An image picked in a window: the file's name and its bytes in base64. */
 export interface PickedImage {
@@ -159,7 +160,7 @@ export const windowOps = defineOneWay({
 });
 
 /** Every request/response operation: name → its declaration. */
-export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, donationOps, overlayOps, giveawayOps, queueOps, gameModeOps);
+export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, donationOps, overlayOps, giveawayOps, queueOps, gameModeOps, historyOps);
 /** Every one-way operation. */
 export const ONE_WAY = joinFragments(windowOps);
 

@@ -1,5 +1,6 @@
 import { PLATFORMS, platformDefaults, type PlatformId, type PlatformSettings } from './platforms';
 import { timerDefaults, type TimerSettings } from './features/timer';
+import { historyDefaults, type HistorySettings } from './features/history';
 import { BadArgument } from './errors';
 import { readChannelName, readProfileName, readVideoField, type FieldReading } from './channelNames';
 import { isRecord, shortId } from './util';
@@ -167,6 +168,7 @@ export interface Settings {
   telegram: { buttonText: string; quickPosts: QuickPost[] };
   demo: boolean;
   cloudBackup: boolean;
+  history: HistorySettings;
 }
 
 /** A partial settings tree, as windows send it. */
@@ -390,6 +392,7 @@ function makeDefaults(): Settings {
     },
     demo: false,
     cloudBackup: true,
+    history: historyDefaults(),
   };
 }
 
@@ -508,6 +511,8 @@ export const SETTING_RULES: Readonly<Record<string, SettingRule>> = {
   'bot.autoMod.capsLimit': num(0, 100),
   'queue.maxPerUser': num(0, 20, { whole: true }),
   mainPlatform: choice(...PLATFORMS),
+  'history.keepDays': num(0, 36500, { whole: true }),
+  'history.maxMB': num(10, 1_000_000, { whole: true }),
 };
 
 /** The item of each list whose default may be empty; other lists take their first default item. */

@@ -165,7 +165,7 @@ describe('platform rules of the main screen', () => {
 
 describe('icons and theme', () => {
   it('has the 46 line icons', () => {
-    expect(Object.keys(PATHS)).toHaveLength(46);
+    expect(Object.keys(PATHS)).toHaveLength(48);
     for (const shape of Object.values(PATHS)) expect(shape.length).toBeGreaterThan(0);
   });
 

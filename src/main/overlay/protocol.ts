@@ -33,6 +33,7 @@ export function isForwarded(event: HubEvent): event is ForwardedEvent {
     case 'desktop':
     case 'ttsToggle':
     case 'ttsSkip':
+    case 'chatHistory':
       return false;
   }
 }

@@ -6,6 +6,7 @@ import {
   type Capabilities,
   type ChatMessage,
   type ChatModes,
+  type DeletionEvent,
   type ModAction,
   type PlatformState,
   type PollInfo,
@@ -81,6 +82,14 @@ export const MESSAGE_MAX_MS = 2800;
 export const VIEWERS_EVERY_MS = 5000;
 const DEMO_AGE_DAYS = [3, 41, 230, 800, 1500] as const;
 const DAY_MS = 86_400_000;
+
+// What demo mode made up (lines and deletions), so that nothing keeps it as if it had happened.
+const madeUp = new WeakSet<object>();
+
+/** A line or deletion of demo mode. */
+export function isDemo(x: object): boolean {
+  return madeUp.has(x);
+}
 
 export interface DemoDeps {
   hub: Hub;
@@ -218,6 +227,7 @@ export class DemoDriver implements PollCapable, PredictionCapable {
       self: true,
     };
     if (platform) msg.platform = platform;
+    madeUp.add(msg);
     this.deps.hub.message(msg);
   }
 
@@ -226,7 +236,7 @@ export class DemoDriver implements PollCapable, PredictionCapable {
    * the platform itself cannot do is refused as the platform would refuse it.
    */
   moderate(action: ModAction, source: PlatformId): void {
-    const hub = this.deps.hub;
+    const hub = { publish: (ev: DeletionEvent) => (madeUp.add(ev), this.deps.hub.publish(ev)) };
     const need = NEEDS[action.type];
     if (!(PLATFORM_ROWS[source].abilities as readonly string[]).includes(need)) throw new NotSupported(source, action.type);
     if (action.type === 'timeout') {
@@ -403,6 +413,7 @@ export class DemoDriver implements PollCapable, PredictionCapable {
   }
 
   private publish(msg: ChatMessage): void {
+    madeUp.add(msg);
     try {
       this.deps.hub.message(msg);
     } catch (err) {

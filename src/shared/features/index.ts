@@ -4,6 +4,7 @@ import { cloudStates } from './cloud';
 import { gameModeStates } from './gameMode';
 import type { InitialOf, StateOf } from './define';
 import { giveawayStates } from './giveaway';
+import { historyStates } from './history';
 import { queueStates } from './queue';
 import { timerStates } from './timer';
 import { updateStates } from './update';
@@ -16,6 +17,7 @@ export const FEATURE_STATES = {
   ...updateStates,
   ...cloudStates,
   ...gameModeStates,
+  ...historyStates,
 };
 
 type Table = typeof FEATURE_STATES;

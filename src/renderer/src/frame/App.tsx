@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PlatformId } from '../../../shared/platforms';
 import type { ChatMessage } from '../../../shared/types';
 import { ChatView } from '../components/chat/ChatView';
+import { HistorySheet } from '../components/history/HistorySheet';
 import { Composer } from '../components/composer/Composer';
 import { SettingsSheet } from '../components/settings/SettingsSheet';
 import { ToolsSheet } from '../components/tools/ToolsSheet';
@@ -21,6 +22,7 @@ export function App() {
   const [filter, setFilter] = useState<PlatformId | null>(null);
   const [settingsPage, setSettingsPage] = useState<string | null>(null);
   const [toolsTab, setToolsTab] = useState<string | null>(null);
+  const [historyOpen, setHistoryOpen] = useState(false);
   const composer = useRef<ComposerHandle | null>(null);
   const platforms = useUi((s) => s.platforms);
   const demo = useUi((s) => s.settings?.demo ?? false);
@@ -30,17 +32,31 @@ export function App() {
   useEffect(() => startSpeech(), []);
 
   useEffect(() => {
-    const offSettings = onOpenSettings((page) => setSettingsPage(page ?? 'home'));
+    const offSettings = onOpenSettings((page) => {
+      setHistoryOpen(false);
+      setSettingsPage(page ?? 'home');
+    });
     const offDemo = onToggleDemo(() => void updateSettings({ demo: !(getState().settings?.demo ?? false) }));
     let focusTimer: number | undefined;
     const offHub = onHubEvent((ev) => {
       if (ev.type !== 'focusInput') return;
+      setHistoryOpen(false);
       setSettingsPage(null);
       setToolsTab(null);
       window.clearTimeout(focusTimer);
       focusTimer = window.setTimeout(() => composer.current?.focus(), 50);
     });
+    // Ctrl+F searches the kept history rather than the page.
+    const onFind = (e: KeyboardEvent) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey || e.shiftKey || e.code !== 'KeyF') return;
+      e.preventDefault();
+      setSettingsPage(null);
+      setToolsTab(null);
+      setHistoryOpen(true);
+    };
+    window.addEventListener('keydown', onFind);
     return () => {
+      window.removeEventListener('keydown', onFind);
       offSettings();
       offDemo();
       offHub();
@@ -65,11 +81,19 @@ export function App() {
     else c?.insert(`@${m.displayName} `);
   }, []);
 
+  const onHistory = useCallback(() => {
+    setSettingsPage(null);
+    setToolsTab(null);
+    setHistoryOpen((o) => !o);
+  }, []);
+  const closeHistory = useCallback(() => setHistoryOpen(false), []);
   const onSettings = useCallback(() => {
+    setHistoryOpen(false);
     setToolsTab(null);
     setSettingsPage((p) => (p === null ? 'home' : null));
   }, []);
   const onTools = useCallback(() => {
+    setHistoryOpen(false);
     setSettingsPage(null);
     setToolsTab((t) => (t === null ? 'timer' : null));
   }, []);
@@ -88,12 +112,15 @@ export function App() {
         toolsOpen={toolsTab !== null}
         onSettings={onSettings}
         onTools={onTools}
+        historyOpen={historyOpen}
+        onHistory={onHistory}
       />
       <main className="main">
         <ChatView filter={filter} onReply={onReply} />
         <Composer ref={composer} target={target} setTarget={setTarget} />
         <ViewerBar filter={filter} setFilter={setFilter} />
         <SettingsSheet open={settingsPage !== null} page={settingsPage ?? undefined} onClose={closeSettings} onPage={changePage} />
+        {historyOpen && <HistorySheet onClose={closeHistory} onReply={onReply} />}
         {toolsTab !== null && <ToolsSheet tab={toolsTab} setTab={setToolsTab} onClose={closeTools} openSettings={settingsFromTools} />}
       </main>
       <Toasts />

@@ -7,6 +7,8 @@ export interface TitleBarProps {
   toolsOpen: boolean;
   onSettings: () => void;
   onTools: () => void;
+  historyOpen?: boolean;
+  onHistory?: () => void;
 }
 
 function Btn({ icon, title, active, onClick, className }: { icon: IconName; title: string; active?: boolean; onClick: () => void; className?: string }) {
@@ -27,7 +29,7 @@ function Btn({ icon, title, active, onClick, className }: { icon: IconName; titl
 // Calls that go straight to the core show nothing on failure.
 const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
-export const TitleBar = memo(function TitleBar({ settingsOpen, toolsOpen, onSettings, onTools }: TitleBarProps) {
+export const TitleBar = memo(function TitleBar({ settingsOpen, toolsOpen, onSettings, onTools, historyOpen, onHistory }: TitleBarProps) {
   const live = useUi((s) => s.platforms.some((p) => p.live));
   const onTop = useUi((s) => s.settings?.appearance?.alwaysOnTop ?? false);
   const speech = useUi((s) => s.settings?.tts?.enabled ?? false);
@@ -39,6 +41,7 @@ export const TitleBar = memo(function TitleBar({ settingsOpen, toolsOpen, onSett
       <div className="tb-spacer" />
       <Btn icon="wave" title="Озвучка сообщений" active={speech} onClick={() => void updateSettings({ tts: { enabled: !speech } })} />
       <Btn icon="gamepad" title="Игровой режим — чат поверх игры" active={game} onClick={() => quiet(core.setGameMode(!game))} />
+      {onHistory && <Btn icon="search" title="Поиск по истории чата (Ctrl+F)" active={historyOpen} onClick={onHistory} />}
       <Btn icon="tools" title="Панель стримера: таймер, опросы, прогнозы, модерация" active={toolsOpen} onClick={onTools} />
       <Btn icon="gear" title="Настройки" active={settingsOpen} onClick={onSettings} />
       <span className="tb-sep" />

@@ -18,6 +18,7 @@ import {
   Funnel,
   Gamepad2,
   Heart,
+  History,
   KeyRound,
   Keyboard,
   Languages,
@@ -34,6 +35,7 @@ import {
   RefreshCw,
   Reply,
   RotateCcw,
+  Search,
   Settings,
   Send,
   Shield,
@@ -100,6 +102,8 @@ export const PATHS = {
   arrowDown: ArrowDown,
   dice: Dice5,
   star: Star,
+  search: Search,
+  history: History,
 } satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof PATHS;

@@ -11,6 +11,7 @@ const PAGE_TABLE = [
   { id: 'region', title: 'Региональные настройки', icon: 'translate' },
   { id: 'game', title: 'Игровой режим', icon: 'gamepad' },
   { id: 'hotkeys', title: 'Горячие клавиши', icon: 'keyboard' },
+  { id: 'history', title: 'История чата', icon: 'history' },
   { id: 'platforms', title: 'Трансляции и чаты', icon: 'broadcast' },
   { id: 'donations', title: 'Донаты и уведомления', icon: 'heart' },
   { id: 'apikeys', title: 'API-ключи приложений', icon: 'key' },
@@ -39,7 +40,7 @@ export const PAGE_ICONS: Partial<Record<SettingsPageId, IconName>> = Object.from
 /** The home page's sections, top to bottom, with the pages whose rows they hold, in order. Home and
  *  profile have no row (the profile button leads to the profile). */
 export const HOME_SECTIONS: readonly { title: string; pages: readonly SettingsPageId[] }[] = [
-  { title: 'Настройки приложения', pages: ['appearance', 'region', 'game', 'hotkeys'] },
+  { title: 'Настройки приложения', pages: ['appearance', 'region', 'game', 'hotkeys', 'history'] },
   { title: 'Подключение', pages: ['platforms', 'donations', 'telegram', 'apikeys'] },
   { title: 'Инструменты', pages: ['bot', 'timer'] },
   { title: 'Виджеты', pages: ['chatwidget', 'online', 'alerts', 'giveawaywidget', 'tts'] },

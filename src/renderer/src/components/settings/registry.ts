@@ -8,6 +8,7 @@ import { Speech } from './Speech';
 import { Appearance } from './Appearance';
 import { Donations } from './Donations';
 import { BotPage } from './BotPage';
+import { ChatHistory } from './ChatHistory';
 import { Home } from './Home';
 import type { PageProps, SettingsPageId } from './pages';
 import { Platforms } from './Platforms';
@@ -21,6 +22,7 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   profile: Profile,
   appearance: Appearance,
   region: Region,
+  history: ChatHistory,
   apikeys: ApiKeys,
   platforms: Platforms,
   chatwidget: ChatWidget,

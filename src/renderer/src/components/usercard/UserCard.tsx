@@ -25,6 +25,7 @@ import {
   viewerMessages,
   type Rect,
 } from './logic';
+import { StoredHistory } from './StoredHistory';
 import { speakSample, useVoices } from './voices';
 import { WINDOW_ABILITIES } from '../../abilities';
 import './usercard.css';
@@ -40,7 +41,6 @@ type View = 'main' | 'timeout' | 'voice' | 'history';
 
 const AVATAR_COLOR = '#7a63ff';
 const CARD_WIDTH = 300;
-const HISTORY_MAX = 50;
 
 interface ItemProps {
   icon: string;
@@ -295,27 +295,9 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
         </div>
       );
       break;
-    case 'history': {
-      const last = own.slice(-HISTORY_MAX);
-      body = (
-        <div className="uc-view" data-view="history">
-          <Back label={`Сообщения (${own.length})`} onClick={() => setView('main')} />
-          {last.length === 0 ? (
-            <div className="uc-note">Нет сообщений в этой сессии</div>
-          ) : (
-            <div className="uc-history">
-              {last.map((x) => (
-                <div key={x.id} className={x.deleted ? 'uc-hline is-deleted' : 'uc-hline'}>
-                  <span className="uc-htime">{fmtTime(x.timestamp, false)}</span>
-                  <span className="uc-htext">{x.text}</span>
-                </div>
-              ))}
-            </div>
-          )}
-        </div>
-      );
+    case 'history':
+      body = <StoredHistory m={m} own={own} onBack={() => setView('main')} />;
       break;
-    }
     case 'main': {
       const tiles = !model.bot && (accountAge !== undefined || followAge !== undefined || platform !== undefined);
       body = (
