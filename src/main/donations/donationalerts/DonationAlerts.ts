@@ -142,7 +142,7 @@ export class DonationAlerts extends DonationService<'donationalerts'> {
       if (!account) throw new Error(TEXTS.badAccount);
     } catch (err) {
       if (turn !== this.turn) return;
-      this.retry(`DonationAlerts: ${failureText(err)}`);
+      this.retry(`DonationAlerts: ${failureText(err, 'DonationAlerts')}`);
       return;
     }
     if (turn !== this.turn) return;
@@ -207,7 +207,7 @@ export class DonationAlerts extends DonationService<'donationalerts'> {
       if (!token) throw new Error(TEXTS.badChannelToken);
     } catch (err) {
       if (session !== this.socket.session || !this.want) return;
-      this.set('error', this.clean(`DonationAlerts: ${failureText(err)}`), this.clock.now() + backoff(tries));
+      this.set('error', this.clean(`DonationAlerts: ${failureText(err, 'DonationAlerts')}`), this.clock.now() + backoff(tries));
       this.cancelTimer();
       this.timer = this.clock.setTimeout(() => {
         this.timer = null;
