@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
 import { DonatePay, POLL_MS } from '../../src/main/donations/donatepay/DonatePay';
+import { DonationAlerts } from '../../src/main/donations/donationalerts/DonationAlerts';
 import { Hub } from '../../src/main/hub';
 import { socketFailureText } from '../../src/main/net/failure';
 import { TwitchConnector, TEXTS } from '../../src/main/platforms/twitch/TwitchConnector';
@@ -14,10 +15,13 @@ import { plainCipher } from '../../src/main/secretCipher';
 import { Store } from '../../src/main/store';
 import { backoff } from '../../src/shared/util';
 import { FakeDonatePay } from '../fakes/donatepay';
+import { FakeDonationAlerts } from '../fakes/donationalerts';
 import { useFake } from '../helpers/fakeEnv';
 import { ManualClock } from '../helpers/manualClock';
+import { untilTrue } from '../helpers/wait';
 
 const donatePay = useFake(new FakeDonatePay());
+const donationAlerts = useFake(new FakeDonationAlerts());
 
 /** A socket that a refusing server gives: an error, then the close, as ws reports them. */
 class RefusedSocket extends EventEmitter {
@@ -108,6 +112,37 @@ describe('the retry time in the state', () => {
     expect(c.state()).not.toHaveProperty('retryAt');
     expect(c.state()).not.toHaveProperty('lastError');
     expect(clock.pending).toBe(0);
+  });
+
+  it('DonationAlerts: a refused real-time socket starts over from the account with backoff, and says when', async () => {
+    quiet();
+    donationAlerts.reset();
+    const s = store();
+    s.setSecret('donationalerts', { accessToken: donationAlerts.accessToken });
+    const clock = new ManualClock(1_800_000_000_000);
+    const sockets: RefusedSocket[] = [];
+    const da = new DonationAlerts({
+      hub: new Hub(),
+      store: s,
+      clock,
+      openSocket: () => {
+        const ws = new RefusedSocket();
+        sockets.push(ws);
+        return ws as unknown as WebSocket;
+      },
+    });
+    cleanups.push(() => da.stop());
+    void da.start();
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await untilTrue(() => sockets.length === i + 1, `socket ${i + 1}`);
+      sockets[i]!.refuse();
+      const st = da.state();
+      expect(st).toMatchObject({ status: 'connecting', lastError: 'DonationAlerts: сервер отказал в соединении' });
+      waits.push(st.retryAt! - clock.now());
+      await clock.settle(st.retryAt! - clock.now());
+    }
+    expect(waits).toEqual([0, 1, 2, 3].map(backoff));
   });
 
   it('DonatePay: a failed poll names the next one as its retry; the poll that works clears both', async () => {
