@@ -85,9 +85,9 @@ const UPGRADE_STATUS = /^Unexpected server response: (\d{3})$/;
  * Why a WebSocket failed, in the user's words with the service first: the HTTP status that
  * refused the upgrade, the network cause, or the library's own words without any address.
  */
-export function socketFailureText(service: string, err: unknown): string {
+export function socketFailureText(service: string | undefined, err: unknown): string {
   const raw = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  diag(`${service.toLowerCase()} socket failed`, oneLine(raw || String(err), 300));
+  diag(`${service?.toLowerCase() ?? 'websocket'}: socket failed`, oneLine(raw || String(err), 300));
   const status = UPGRADE_STATUS.exec(raw);
   let reason: string;
   if (status) reason = statusText(Number(status[1]));
@@ -95,5 +95,5 @@ export function socketFailureText(service: string, err: unknown): string {
     const net = networkFailure(err, '');
     reason = net.reason === 'network' ? plainWords(raw) || net.message : net.message;
   }
-  return `${service}: ${reason}`;
+  return service ? `${service}: ${reason}` : reason;
 }

@@ -38,7 +38,7 @@ export interface ReconnectingSocketOptions {
   /** For the diagnostic lines. */
   name: string;
   /** The service's name that starts a failure's text ("Twitch: сервер отказал в соединении"). */
-  service: string;
+  service?: string;
   /** The address, read again at every opening. */
   url(): string;
   /** The progress note while the next attempt is waiting. */
