@@ -108,6 +108,10 @@ export interface PlatformState {
   modes?: ChatModes;
   /** YouTube only: the Data API units spent on the current quota day (Pacific time). */
   quota?: { day: string; used: number; limit: number; slowed: boolean; text: string };
+  /** When the next attempt to connect is due (epoch ms), while one waits. */
+  retryAt?: number;
+  /** What went wrong last; kept through the retries, gone once connected or switched off. */
+  lastError?: string;
 }
 
 /** A moderation action. */
@@ -178,6 +182,10 @@ export interface DonationServiceState {
   total: number;
   count: number;
   currency: string;
+  /** When the next attempt to connect is due (epoch ms), while one waits. */
+  retryAt?: number;
+  /** What went wrong last; kept through the retries, gone once connected or switched off. */
+  lastError?: string;
 }
 
 /** Every event that travels through the hub; also the wire vocabulary towards overlay pages. */

@@ -61,6 +61,10 @@ export class FakeTwitch extends HttpFake {
   answerJoin = true;
   /** A hostile server's move right after it confirmed a JOIN (a RECONNECT, a huge frame). */
   afterJoin: ((client: ChatClient) => void) | undefined;
+  /** When set, every chat socket is refused with this HTTP status instead of the upgrade (a chat server that is down). */
+  refuseChat: number | undefined;
+  /** Chat sockets asked for and refused while `refuseChat` was set, with the time of each. */
+  readonly refusedAt: number[] = [];
   /** room-id sent in ROOMSTATE. */
   roomIds = new Map<string, string>([['streamer', '1001']]);
   private wss: WebSocketServer | null = null;
@@ -83,7 +87,15 @@ export class FakeTwitch extends HttpFake {
 
   async start(): Promise<this> {
     const http = createServer((req, res) => this.onRequest(req, res));
-    this.wss = new WebSocketServer({ server: http });
+    this.wss = new WebSocketServer({
+      server: http,
+      verifyClient: (_info, done) => {
+        if (this.refuseChat === undefined) return done(true);
+        this.refusedAt.push(Date.now());
+        this.wake();
+        done(false, this.refuseChat);
+      },
+    });
     this.wss.on('connection', (ws) => this.onChat(ws));
     return this.listen(http);
   }

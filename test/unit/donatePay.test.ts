@@ -86,7 +86,7 @@ describe('DonatePay', () => {
     const r = rig();
     await r.dp.start();
     expect(r.dp.status).toBe('error');
-    expect(r.dp.error).toMatch(/^DonatePay: HTTP 502 /);
+    expect(r.dp.error).toBe('DonatePay: ошибка сервера (код 502)');
     await r.clock.settle(POLL_MS);
     expect(r.dp.status).toBe('connected');
     expect(r.messages).toEqual([]);
@@ -118,7 +118,8 @@ describe('DonatePay', () => {
     expect(r.dp.error).toBe('DonatePay: Incorrect token');
     fake.routes.push(() => ({ status: 500, raw: 'oops' }));
     await r.clock.settle(POLL_MS);
-    expect(r.dp.error).toMatch(/^DonatePay: HTTP 500 .*access_token=•••/);
+    // Neither the address with its key nor the page's words reach the card.
+    expect(r.dp.error).toBe('DonatePay: ошибка сервера (код 500)');
     expect(JSON.stringify(r.states)).not.toContain('wrong-key-0123456789');
     expect(r.clock.scheduled()).toEqual([POLL_MS]);
   });

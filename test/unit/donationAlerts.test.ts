@@ -147,7 +147,7 @@ describe('DonationAlerts', () => {
     fake.failChannelTokens = 2;
     await r.da.start();
     await untilTrue(() => r.da.status === 'error', 'error status');
-    expect(r.da.error).toMatch(/^DonationAlerts: HTTP 500 /);
+    expect(r.da.error).toBe('DonationAlerts: ошибка сервера (код 500)');
     await r.clock.settle(1000);
     await untilTrue(() => fake.requestsTo('/api/v1/centrifuge/subscribe').length === 2, 'second request');
     await untilTrue(() => retries(r).includes(2000), 'the second delay');
@@ -159,9 +159,14 @@ describe('DonationAlerts', () => {
 
   it('never puts the token into a status text', async () => {
     const r = rig();
-    fake.accountFailure = { status: 502, raw: `upstream said: bad token ${fake.accessToken}` };
+    fake.accountFailure = { status: 502, body: { message: `upstream said: bad token ${fake.accessToken}` } };
     await r.da.start();
-    expect(r.da.error).toContain('upstream said: bad token •••');
+    expect(r.da.error).toBe('DonationAlerts: upstream said: bad token •••');
+    // A page that is no JSON is never quoted at all.
+    r.da.stop();
+    fake.accountFailure = { status: 502, raw: `<html>upstream said: bad token ${fake.accessToken}</html>` };
+    await r.da.start();
+    expect(r.da.error).toBe('DonationAlerts: ошибка сервера (код 502)');
     expect(JSON.stringify(r.states)).not.toContain(fake.accessToken);
   });
 

@@ -33,6 +33,9 @@ describe('viewer bar', () => {
     expect(totalViewers(active)).toBe(1234);
     expect(active.map(viewersText)).toEqual(['0', `1${NB}234`, '—']);
     expect(platformTooltip(platform({ id: 'tiktok', channel: 'me', error: 'нет эфира' }))).toBe('TikTok · me — нет эфира\nНажмите, чтобы показать только этот чат');
+    expect(platformTooltip(platform({ id: 'twitch', error: 'Переподключение…', lastError: 'Twitch: ошибка сервера (код 503)' }))).toBe(
+      'Twitch — Переподключение… (Twitch: ошибка сервера (код 503))\nНажмите, чтобы показать только этот чат',
+    );
   });
 
   it('a click on the chosen platform shows every chat again', () => {

@@ -127,6 +127,7 @@ describe('channel and connection', () => {
     expect(r.c.error).toBe('Kick: канал не найден или 127.0.0.1 недоступен (в ответе нет чата канала)');
     expect(fake.connections).toBe(0);
     expect(r.clock.scheduled()).toEqual([1000]);
+    expect(r.c.state().retryAt).toBe(r.clock.now() + 1000);
     fake.channels.get('streamer')!.chatroomId = 668;
     await r.clock.settle(1000);
     await untilTrue(() => r.c.status === 'connected', 'connected after retry');

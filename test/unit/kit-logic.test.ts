@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   commitNumber,
+  healthWords,
   hexCommit,
   initialHighlight,
   moveHighlight,
   placePopover,
+  retryText,
+  retryTick,
   statusText,
   SWATCHES,
 } from '../../src/renderer/src/components/kit/logic';
@@ -163,5 +166,42 @@ describe('settings page rules', () => {
     expect(pageOf('nope')).toBe('home');
     expect(pageOf(undefined)).toBe('home');
     expect(pageOf('constructor')).toBe('home');
+  });
+});
+
+describe('connection health words', () => {
+  const T = 1_800_000_000_000;
+  it.each<[number, string]>([
+    [12_000, 'Повтор через 12 с'],
+    [11_001, 'Повтор через 12 с'],
+    [11_000, 'Повтор через 11 с'],
+    [1, 'Повтор через 1 с'],
+    [0, 'Повтор…'],
+    [-5000, 'Повтор…'],
+    [60_000, 'Повтор через 1 мин'],
+    [95_000, 'Повтор через 1 мин 35 с'],
+  ])('%s ms left reads "%s"', (left, text) => {
+    expect(retryText(T + left, T)).toBe(text);
+  });
+
+  it('redraws exactly when the seconds left change', () => {
+    expect(retryTick(T + 12_000, T)).toBe(1000);
+    expect(retryTick(T + 11_300, T)).toBe(300);
+    expect(retryTick(T + 11_020, T)).toBe(50);
+    expect(retryTick(T - 1, T)).toBe(1000);
+  });
+
+  it.each<[string, Parameters<typeof healthWords>[0], ReturnType<typeof healthWords>]>([
+    ['connected, nothing waits', { status: 'connected' }, null],
+    ['a failure the status line already says', { status: 'error', error: 'Twitch: x', lastError: 'Twitch: x' }, null],
+    [
+      'waiting after a failure',
+      { status: 'connecting', error: 'Переподключение…', lastError: 'Twitch: ошибка сервера (код 503)', retryAt: T + 4000 },
+      { problem: 'Twitch: ошибка сервера (код 503)', retry: 'Повтор через 4 с' },
+    ],
+    ['a poll that failed, retried later', { status: 'error', error: 'DonatePay: x', lastError: 'DonatePay: x', retryAt: T + 20_000 }, { retry: 'Повтор через 20 с' }],
+    ['waiting for a stream, no failure', { status: 'connecting', error: 'Ждём эфир', retryAt: T + 60_000 }, { retry: 'Повтор через 1 мин' }],
+  ])('%s', (_what, state, words) => {
+    expect(healthWords(state, T)).toEqual(words);
   });
 });

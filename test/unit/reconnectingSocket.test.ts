@@ -38,6 +38,7 @@ function rig(over: Partial<ReconnectingSocketOptions> = {}, more: Partial<Socket
   const rs = new ReconnectingSocket(
     {
       name: 'test',
+      service: 'Test',
       url: () => 'ws://127.0.0.1:1',
       retryText: 'Переподключение…',
       clock,
@@ -90,6 +91,25 @@ describe('ReconnectingSocket', () => {
       return [what, gapToNext()];
     });
     expect(seen).toEqual(cases.map(([what, , gap]) => [what, gap]));
+  });
+
+  it('tells when each retry is due, and that time is when the next socket opens', () => {
+    const due: (number | undefined)[] = [];
+    const { rs, sockets, clock } = rig({}, { status: (_status, _note, retryAt) => due.push(retryAt) });
+    rs.start();
+    for (let i = 0; i < 7; i++) {
+      const before = sockets.length;
+      sockets.at(-1)!.close();
+      // Each socket fails the moment it opens, so each wait starts at the last retry's time.
+      const at = due.at(-1)!;
+      clock.advance(at - clock.now() - 1);
+      expect(sockets).toHaveLength(before);
+      clock.advance(1);
+      expect(sockets).toHaveLength(before + 1);
+      // The attempt under way says no retry waits.
+      expect(due.at(-1)).toBeUndefined();
+    }
+    expect(due.filter((x) => x !== undefined).map((at, i, all) => at - (i === 0 ? 0 : all[i - 1]!))).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
   });
 
   it('"at once" is at once only while the series is fresh, and counts as an attempt', () => {
@@ -217,7 +237,7 @@ describe('ReconnectingSocket', () => {
       },
     });
     rs.start();
-    expect(log).toEqual(['connecting:', 'error:Invalid URL', 'connecting:Переподключение…']);
+    expect(log).toEqual(['connecting:', 'error:Test: Invalid URL', 'connecting:Переподключение…']);
     clock.advance(1000);
     expect(calls).toBe(2);
     rs.stop();

@@ -116,16 +116,21 @@ describe('connecting', () => {
     const delays: number[] = [];
     for (let i = 0; i < 5; i++) {
       delays.push(...r.clock.delays());
+      // The state names the same moment as the timer, with the failure kept.
+      expect(r.c.state()).toMatchObject({ retryAt: r.clock.now() + r.clock.delays()[0]!, lastError: 'TikTok: Failed to sign request: 401 Unauthorized' });
       await r.clock.settle(r.clock.delays()[0]!);
     }
     expect(delays).toEqual([4000, 8000, 16000, 30000, 30000]);
     fake.signFailure = undefined;
     await r.clock.settle(30000);
     expect(r.c.status).toBe('connected');
+    expect(r.c.state()).not.toHaveProperty('retryAt');
+    expect(r.c.state()).not.toHaveProperty('lastError');
     await fake.waitForOpen(1);
     fake.drop();
     await until(() => r.c.error === TEXTS.reconnecting, 'lost feed');
     expect(r.clock.delays()).toEqual([1000]);
+    expect(r.c.state().retryAt).toBe(r.clock.now() + 1000);
   });
 
   it('a feed that cannot be reached is an error with a retry, never a crash', async () => {

@@ -256,6 +256,7 @@ describe('finding the broadcast', () => {
     await r.c.connect();
     expect(r.c.state()).toMatchObject({ status: 'connecting', error: 'Нет активной трансляции — ждём эфир…', viewers: 0, live: false });
     expect(r.clock.delays()).toEqual([WAIT_MS]);
+    expect(r.c.state().retryAt).toBe(r.clock.now() + WAIT_MS);
     expect(fake.apiCalls()).toEqual(['GET /liveBroadcasts?part=snippet,status&broadcastStatus=active&broadcastType=all&maxResults=5']);
     fake.goLive({ title: 'Ночной эфир', concurrentViewers: 1234 });
     await r.clock.settle(WAIT_MS);
@@ -302,11 +303,13 @@ describe('finding the broadcast', () => {
     fake.failNext('GET', '/youtube/v3/liveBroadcasts', ERRORS.backendError());
     const r = rig();
     await r.c.connect();
-    expect(r.c.state()).toMatchObject({ status: 'error', error: 'YouTube: Backend Error' });
+    expect(r.c.state()).toMatchObject({ status: 'error', error: 'YouTube: Backend Error', retryAt: r.clock.now() + FIND_RETRY_MS });
     expect(r.clock.delays()).toEqual([FIND_RETRY_MS]);
     fake.goLive();
     await r.clock.settle(FIND_RETRY_MS);
     expect(r.c.status).toBe('connected');
+    expect(r.c.state()).not.toHaveProperty('retryAt');
+    expect(r.c.state()).not.toHaveProperty('lastError');
   });
 
   it('stops every timer on disconnect, and late answers change nothing', async () => {
@@ -342,7 +345,7 @@ describe('chat polling', () => {
     fake.failNext('GET', '/youtube/v3/liveChat/messages', ERRORS.backendError());
     const r = rig();
     await r.c.connect();
-    expect(r.c.state()).toMatchObject({ status: 'error', error: 'YouTube: Backend Error' });
+    expect(r.c.state()).toMatchObject({ status: 'error', error: 'YouTube: Backend Error', retryAt: r.clock.now() + ERROR_POLL_MS });
     expect(r.messages()).toEqual([]);
     await r.clock.settle(ERROR_POLL_MS);
     expect(r.c.state().status).toBe('connected');

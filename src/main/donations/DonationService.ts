@@ -43,8 +43,8 @@ export abstract class DonationService<Id extends DonationServiceId = DonationSer
   }
 
   /** Stores the status and its text (none clears it) and tells the followers. */
-  set(status: ConnectionStatus, error?: string): void {
-    this.setStatus(status, error);
+  set(status: ConnectionStatus, error?: string, retryAt?: number): void {
+    this.setStatus(status, error, retryAt);
   }
 
   state(): DonationServiceState {
@@ -57,6 +57,7 @@ export abstract class DonationService<Id extends DonationServiceId = DonationSer
       total: totals.total,
       count: totals.count,
       currency: s.region.currency,
+      ...this.health(),
     };
     if (this.error !== undefined) out.error = this.error;
     return out;

@@ -4,7 +4,7 @@
 import { HttpError, oneLine } from '../../shared/errors';
 import { errText } from '../../shared/util';
 import { diag } from '../log';
-import { RequestError } from './http';
+import { RequestError, networkFailure } from './http';
 
 /** Longest stretch of a service's own words shown on a card. */
 const MAX_WORDS = 160;
@@ -76,4 +76,24 @@ export function failureReason(service: string, err: unknown): string {
 export function failureText(service: string, err: unknown): string {
   const reason = failureReason(service, err);
   return reason.startsWith(`${service}: `) ? reason : `${service}: ${reason}`;
+}
+
+/** ws words for an upgrade the server answered with another status. */
+const UPGRADE_STATUS = /^Unexpected server response: (\d{3})$/;
+
+/**
+ * Why a WebSocket failed, in the user's words with the service first: the HTTP status that
+ * refused the upgrade, the network cause, or the library's own words without any address.
+ */
+export function socketFailureText(service: string | undefined, err: unknown): string {
+  const raw = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  diag(`${service?.toLowerCase() ?? 'websocket'}: socket failed`, oneLine(raw || String(err), 300));
+  const status = UPGRADE_STATUS.exec(raw);
+  let reason: string;
+  if (status) reason = statusText(Number(status[1]));
+  else {
+    const net = networkFailure(err, '');
+    reason = net.reason === 'network' ? plainWords(raw) || net.message : net.message;
+  }
+  return service ? `${service}: ${reason}` : reason;
 }

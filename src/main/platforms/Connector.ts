@@ -83,6 +83,7 @@ export abstract class Connector<Id extends PlatformId = PlatformId> extends Sour
       live: this.live,
       authorized: this.authorized,
       capabilities: this.capabilities,
+      ...this.health(),
     };
     if (this.error !== undefined) s.error = this.error;
     if (this.account !== undefined) s.account = this.account;

@@ -206,6 +206,8 @@ export class DemoDriver implements PollCapable, PredictionCapable {
     };
     if (shown.capabilities.chatModes) shown.modes = { ...this.modesOf(state.id) };
     delete shown.error;
+    delete shown.retryAt;
+    delete shown.lastError;
     return shown;
   }
 

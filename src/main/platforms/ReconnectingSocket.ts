@@ -2,8 +2,9 @@
 // socket that went silent or never got ready, and never lets an old socket speak after it was
 // dropped. What the frames mean is the owner's business.
 import WebSocket from 'ws';
-import { backoff, errText } from '../../shared/util';
+import { backoff } from '../../shared/util';
 import { diag } from '../log';
+import { socketFailureText } from '../net/failure';
 import { realClock, type Clock } from './clock';
 
 /** What to do after the server closed the socket: retry with backoff, retry at once, or give up. */
@@ -14,8 +15,11 @@ export interface SocketHandlers {
   open(): void;
   /** One text frame of the current socket. */
   text(frame: string): void;
-  /** Progress for the owner's status: opening, waiting to retry (with the retry note), or a failure. */
-  status(status: 'connecting' | 'error', note?: string): void;
+  /**
+   * Progress for the owner's status: opening, waiting to retry (with the retry note and when the
+   * next attempt is due, epoch ms of the clock), or a failure in the user's words.
+   */
+  status(status: 'connecting' | 'error', note?: string, retryAt?: number): void;
   /** The server closed the current socket; without this hook every close is retried with backoff. */
   closed?(code: number, reason: string): CloseVerdict;
 }
@@ -33,6 +37,8 @@ export interface SilenceWatch {
 export interface ReconnectingSocketOptions {
   /** For the diagnostic lines. */
   name: string;
+  /** The service's name that starts a failure's text ("Twitch: сервер отказал в соединении"). */
+  service?: string;
   /** The address, read again at every opening. */
   url(): string;
   /** The progress note while the next attempt is waiting. */
@@ -149,7 +155,7 @@ export class ReconnectingSocket {
       ws = this.openWs(this.opts.url());
     } catch (err) {
       // A malformed address fails at once; treat it like a socket that closed.
-      this.on.status('error', errText(err));
+      this.on.status('error', socketFailureText(this.opts.service, err));
       this.retryLater();
       return;
     }
@@ -167,7 +173,7 @@ export class ReconnectingSocket {
       this.guard('frame', () => this.on.text(frameText(data)));
     });
     ws.on('error', (err) => {
-      if (ws === this.ws) this.on.status('error', err.message);
+      if (ws === this.ws) this.on.status('error', socketFailureText(this.opts.service, err));
     });
     ws.on('close', (code: number, reason: Buffer | string) => {
       if (ws !== this.ws) return;
@@ -198,9 +204,9 @@ export class ReconnectingSocket {
   /** An "at once" counts as an attempt too, and is at once only while the series is fresh. */
   private retryLater(atOnce = false): void {
     if (!this.wanted) return;
-    this.on.status('connecting', this.opts.retryText);
     const n = this.attempt++;
     const ms = atOnce && n === 0 ? 0 : backoff(n);
+    this.on.status('connecting', this.opts.retryText, this.clock.now() + ms);
     this.cancelRetry();
     this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = null;

@@ -31,6 +31,10 @@ export abstract class Source<Id extends SourceId = SourceId, State = unknown> ex
   status: ConnectionStatus = 'disconnected';
   /** Reason or progress note belonging to the current status. */
   error?: string;
+  /** When the next attempt is due (epoch ms of the source's clock), while one waits. */
+  retryAt?: number;
+  /** The last failure's text: kept through the retries after it, gone once connected or stopped. */
+  lastError?: string;
 
   constructor(
     readonly id: Id,
@@ -45,10 +49,29 @@ export abstract class Source<Id extends SourceId = SourceId, State = unknown> ex
   abstract disconnect(): Promise<void>;
   abstract state(): State;
 
-  protected setStatus(status: ConnectionStatus, error?: string): void {
+  /** Every status change also says whether a retry now waits, and until when. */
+  protected setStatus(status: ConnectionStatus, error?: string, retryAt?: number): void {
     this.status = status;
     this.error = error;
+    this.retryAt = retryAt;
+    if (status === 'error' && error !== undefined) this.lastError = error;
+    else if (status === 'connected' || status === 'disconnected') this.lastError = undefined;
     this.emit('state');
+  }
+
+  /** A retry of the current status is due at `at`; undefined: none waits (it has begun). */
+  protected retryDue(at: number | undefined): void {
+    if (at === this.retryAt) return;
+    this.retryAt = at;
+    this.emit('state');
+  }
+
+  /** The connection's health for a state record: only the fields that are set. */
+  protected health(): { retryAt?: number; lastError?: string } {
+    const h: { retryAt?: number; lastError?: string } = {};
+    if (this.retryAt !== undefined) h.retryAt = this.retryAt;
+    if (this.lastError !== undefined) h.lastError = this.lastError;
+    return h;
   }
 
   protected changed(): void {

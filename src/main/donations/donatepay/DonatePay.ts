@@ -86,11 +86,12 @@ export class DonatePay extends DonationService<'donatepay'> {
     } catch (err) {
       if (turn !== this.turn) return;
       // The key travels in the address, which a failure may quote.
-      this.set('error', redact(`DonatePay: ${failureText(err)}`, key));
+      this.set('error', redact(`DonatePay: ${failureText(err, 'DonatePay')}`, key), this.clock.now() + POLL_MS);
     }
     if (!this.want || turn !== this.turn) return;
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
+      this.retryDue(undefined);
       return this.poll(turn);
     }, POLL_MS);
   }

@@ -73,6 +73,7 @@ export class DonationAlerts extends DonationService<'donationalerts'> {
     this.socket = new ReconnectingSocket(
       {
         name: 'donationalerts real-time',
+        service: 'DonationAlerts',
         url: () => endpoints.donationAlertsWs,
         retryText: TEXTS.reconnecting,
         readyTimeoutMs: READY_TIMEOUT_MS,
@@ -84,7 +85,7 @@ export class DonationAlerts extends DonationService<'donationalerts'> {
       {
         open: () => void this.socket.send(connectFrame(this.socketToken)),
         text: (frame) => this.onFrame(frame),
-        status: (status, note) => this.set(status, note === undefined ? undefined : this.clean(note)),
+        status: (status, note, retryAt) => this.set(status, note === undefined ? undefined : this.clean(note), retryAt),
         // Every reconnect starts again from the account request, for a fresh connection token.
         closed: () => {
           this.lost();
@@ -141,7 +142,7 @@ export class DonationAlerts extends DonationService<'donationalerts'> {
       if (!account) throw new Error(TEXTS.badAccount);
     } catch (err) {
       if (turn !== this.turn) return;
-      this.retry(`DonationAlerts: ${failureText(err)}`);
+      this.retry(`DonationAlerts: ${failureText(err, 'DonationAlerts')}`);
       return;
     }
     if (turn !== this.turn) return;
@@ -206,10 +207,11 @@ export class DonationAlerts extends DonationService<'donationalerts'> {
       if (!token) throw new Error(TEXTS.badChannelToken);
     } catch (err) {
       if (session !== this.socket.session || !this.want) return;
-      this.set('error', this.clean(`DonationAlerts: ${failureText(err)}`));
+      this.set('error', this.clean(`DonationAlerts: ${failureText(err, 'DonationAlerts')}`), this.clock.now() + backoff(tries));
       this.cancelTimer();
       this.timer = this.clock.setTimeout(() => {
         this.timer = null;
+        this.retryDue(undefined);
         if (session === this.socket.session && this.want) return this.subscribe(client, session, tries + 1);
         return undefined;
       }, backoff(tries));
@@ -237,11 +239,13 @@ export class DonationAlerts extends DonationService<'donationalerts'> {
     if (!this.want) return;
     this.cancelTimer();
     const turn = this.turn;
+    const ms = backoff(this.attempt++);
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       if (this.want && turn === this.turn) return this.start();
       return undefined;
-    }, backoff(this.attempt++));
+    }, ms);
+    this.retryDue(this.clock.now() + ms);
   }
 
   private cancelTimer(): void {

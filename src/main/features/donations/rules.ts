@@ -53,7 +53,7 @@ export function shownStates(states: readonly DonationServiceState[], demo: boole
   if (!demo) return states.slice();
   return states.map((s) => {
     if (s.status === 'connected') return s;
-    const { error: _error, ...rest } = s;
+    const { error: _error, retryAt: _retryAt, lastError: _lastError, ...rest } = s;
     return { ...rest, status: 'connected', authorized: true };
   });
 }

@@ -140,6 +140,7 @@ export class KickConnector extends Connector<'kick'> {
     this.socket = new ReconnectingSocket(
       {
         name: 'kick real-time',
+        service: 'Kick',
         url: () => pusherUrl(endpoints.kickPusher),
         retryText: TEXTS.reconnecting,
         readyTimeoutMs: READY_TIMEOUT_MS,
@@ -153,7 +154,7 @@ export class KickConnector extends Connector<'kick'> {
           this.errorCode = undefined;
         },
         text: (frame) => this.onText(frame),
-        status: (status, note) => this.setStatus(status, note),
+        status: (status, note, retryAt) => this.setStatus(status, note, retryAt),
         closed: (code, reason) => this.onClosed(code, reason),
       },
     );
@@ -306,8 +307,8 @@ export class KickConnector extends Connector<'kick'> {
       channel = found;
     } catch (err) {
       if (!this.current(session)) return;
-      this.setStatus('error', channelFailed(this.siteHost(), failureReason('Kick', err)));
       const delay = backoff(this.attempt);
+      this.setStatus('error', channelFailed(this.siteHost(), failureReason('Kick', err)), this.clock.now() + delay);
       this.attempt++;
       this.retryTimer = this.clock.setTimeout(() => {
         this.retryTimer = null;

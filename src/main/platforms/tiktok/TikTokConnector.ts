@@ -212,6 +212,7 @@ export class TikTokConnector extends Connector<'tiktok'> {
       this.retryTimer = null;
       return this.isCurrent(turn) ? this.connect() : undefined;
     }, ms);
+    this.retryDue(this.clock.now() + ms);
   }
 
   private cancelRetry(): void {

@@ -68,6 +68,7 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
     this.chat = new ReconnectingSocket(
       {
         name: 'twitch chat',
+        service: 'Twitch',
         url: () => endpoints.twitchChat,
         retryText: TEXTS.reconnecting,
         readyTimeoutMs: JOIN_TIMEOUT_MS,
@@ -84,7 +85,7 @@ export class TwitchConnector extends Connector<'twitch'> implements PollCapable,
       {
         open: () => this.greet(),
         text: (frame) => this.onFrame(frame),
-        status: (status, note) => this.setStatus(status, note),
+        status: (status, note, retryAt) => this.setStatus(status, note, retryAt),
       },
     );
     this.api = new TwitchApi({

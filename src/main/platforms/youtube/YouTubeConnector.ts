@@ -322,6 +322,7 @@ export class YouTubeConnector extends Connector<'youtube'> {
     if (this.loopTimer !== null) this.clock.clearTimeout(this.loopTimer);
     this.loopTimer = this.clock.setTimeout(() => {
       this.loopTimer = null;
+      this.retryDue(undefined);
       return this.current(session) ? step(session) : undefined;
     }, ms);
   }
@@ -339,14 +340,14 @@ export class YouTubeConnector extends Connector<'youtube'> {
       found = videoSetting ? chatOfVideo(reply) : chatOfBroadcasts(reply);
     } catch (err) {
       if (!this.current(session)) return;
-      this.setStatus('error', errText(err));
+      this.setStatus('error', errText(err), this.clock.now() + FIND_RETRY_MS);
       this.later(session, FIND_RETRY_MS, (s) => this.findChat(s));
       return;
     }
     if (!this.current(session)) return;
     if (!found) {
       this.setViewers(0, false);
-      this.setStatus('connecting', TEXTS.waiting);
+      this.setStatus('connecting', TEXTS.waiting, this.clock.now() + WAIT_MS);
       this.later(session, WAIT_MS, (s) => this.findChat(s));
       return;
     }
@@ -429,7 +430,7 @@ export class YouTubeConnector extends Connector<'youtube'> {
           this.stopTimers();
           this.forgetChat();
           this.setViewers(0, false);
-          this.setStatus('connecting', TEXTS.ended);
+          this.setStatus('connecting', TEXTS.ended, this.clock.now() + WAIT_MS);
           this.later(session, WAIT_MS, (s) => this.findChat(s));
           return;
         case 'quota':
@@ -450,6 +451,8 @@ export class YouTubeConnector extends Connector<'youtube'> {
     // "Every 15 seconds" would be untrue at the meter's slower pace.
     if (slowed && this.error === TEXTS.quotaExceeded) this.setStatus('error', TEXTS.quotaSpent);
     if (this.quota.state().text !== before) this.changed();
+    // A poll after a failure is its retry.
+    if (this.status === 'error') this.retryDue(this.clock.now() + delay);
     this.later(session, delay, (s) => this.poll(s));
   }
 

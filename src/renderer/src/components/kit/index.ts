@@ -7,3 +7,4 @@ export { Select } from './Select';
 export { ColorInput } from './ColorInput';
 export { Button, CopyField, IconButton, NavItem, SheetHeader, StatusLine } from './layout';
 export { commitNumber, hexCommit, isHexColor, parseHexInput, placePopover, statusText, SWATCHES } from './logic';
+export { HealthLine } from './HealthLine';

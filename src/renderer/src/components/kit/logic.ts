@@ -100,3 +100,46 @@ export function statusText(status: string, error?: string): string {
   if (error && status !== 'connected') return error;
   return isKnownStatus(status) ? STATUS_TEXT[status] : status;
 }
+
+/** What a health line reads: the status with its note, and the core's retry time and last failure. */
+export interface HealthInput {
+  status: string;
+  error?: string;
+  retryAt?: number;
+  lastError?: string;
+}
+
+export interface HealthWords {
+  /** The last failure, where the status line does not already say it. */
+  problem?: string;
+  /** The countdown to the next attempt. */
+  retry?: string;
+}
+
+/** "Повтор через 12 с" (whole seconds left, rounded up; minutes from a minute on); "Повтор…" once due. */
+export function retryText(retryAt: number, now: number): string {
+  const left = Math.ceil((retryAt - now) / 1000);
+  if (!Number.isFinite(left) || left <= 0) return 'Повтор…';
+  if (left < 60) return `Повтор через ${left} с`;
+  const min = Math.floor(left / 60);
+  const sec = left % 60;
+  return `Повтор через ${min} мин${sec > 0 ? ` ${sec} с` : ''}`;
+}
+
+/** Milliseconds until the countdown's words change (the next whole second left), at least 50. */
+export function retryTick(retryAt: number, now: number): number {
+  const left = retryAt - now;
+  if (!Number.isFinite(left) || left <= 0) return 1000;
+  return Math.max(50, left % 1000 || 1000);
+}
+
+/** The health line's words; null while there is nothing wrong and nothing waits. */
+export function healthWords(h: HealthInput, now: number): HealthWords | null {
+  const waits = typeof h.retryAt === 'number' && Number.isFinite(h.retryAt);
+  const problem = h.lastError && h.lastError !== statusText(h.status, h.error) ? h.lastError : undefined;
+  if (!waits && !problem) return null;
+  const out: HealthWords = {};
+  if (problem) out.problem = problem;
+  if (waits) out.retry = retryText(h.retryAt as number, now);
+  return out;
+}

@@ -2,7 +2,7 @@
 // donations are shown.
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { DonationServiceId } from '../../../../shared/types';
-import { Button, Field, NumberInput, StatusLine } from '../kit';
+import { Button, Field, HealthLine, NumberInput, StatusLine } from '../kit';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { Icon } from '../icons/Icon';
 import { core, run, setSecrets, useSetting, useUi } from '../../ui';
@@ -33,6 +33,7 @@ function ServiceCard({ id, name, children }: { id: DonationServiceId; name: stri
       {enabled && state && (
         <div className="s-platform-state">
           <StatusLine status={state.status} error={state.error} />
+          <HealthLine state={state} onRetry={() => run(() => core.donationRestart(id))} />
         </div>
       )}
     </section>

@@ -2,7 +2,7 @@
 // switch, what to read, the account and the connection's state.
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { PLATFORM_NAMES, PLATFORM_ROWS, PLATFORMS, type PlatformId } from '../../../../shared/platforms';
-import { Button, Field, IconButton, Seg, StatusLine } from '../kit';
+import { Button, Field, HealthLine, IconButton, Seg, StatusLine } from '../kit';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { core, run, setSecrets, toast, useSetting, useUi } from '../../ui';
 import type { PageProps } from './pages';
@@ -118,6 +118,7 @@ function StateRow({ id }: { id: PlatformId }) {
         </StatusLine>
         <IconButton icon="refresh" title="Переподключить" size={16} className="is-small" onClick={() => void run(() => core.reconnect(id))} />
       </div>
+      <HealthLine state={state} onRetry={() => run(() => core.reconnect(id))} />
       {quota && <div className="s-quota">{quota}</div>}
     </div>
   );

@@ -1,12 +1,13 @@
 // The row of chips at the bottom of the main window: viewers per platform (they also set the chat
 // filter) and the stream's donation totals with their popover.
-import { memo, useState } from 'react';
+import { Fragment, memo, useState } from 'react';
 import { PLATFORM_NAMES, PLATFORM_ROWS, type PlatformId } from '../../../../shared/platforms';
 import type { DonationServiceState } from '../../../../shared/types';
 import { STATUS_VAR } from '../../theme';
 import { core, run, useUi } from '../../ui';
 import { openSettings } from '../../windowRequests';
 import { Popover } from '../../frame/Popover';
+import { HealthLine, StatusLine } from '../kit';
 import { Icon } from '../icons/Icon';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import {
@@ -14,6 +15,7 @@ import {
   donationCount,
   fmtMoney,
   groupRu,
+  inTrouble,
   nextFilter,
   platformTooltip,
   popoverSum,
@@ -50,6 +52,7 @@ export const ViewerBar = memo(function ViewerBar({ filter, setFilter }: ViewerBa
   const donations = useUi((s) => s.donations);
   const settings = useUi((s) => s.settings);
   const [open, setOpen] = useState(false);
+  const [healthOf, setHealthOf] = useState<PlatformId | null>(null);
   const active = activePlatforms(platforms);
   const live = active.some((p) => p.live);
   const services = shownServices(donations, settings);
@@ -63,19 +66,32 @@ export const ViewerBar = memo(function ViewerBar({ filter, setFilter }: ViewerBa
             <span className="vb-num">{groupRu(totalViewers(active))}</span>
           </button>
           {active.map((p) => (
-            <button
-              key={p.id}
-              type="button"
-              className={`vb-chip${filter === p.id ? ' is-on' : ''}${p.live ? '' : ' is-dim'}`}
-              data-platform={p.id}
-              title={platformTooltip(p)}
-              aria-label={PLATFORM_NAMES[p.id]}
-              aria-pressed={filter === p.id}
-              onClick={() => setFilter(nextFilter(filter, p.id))}
-            >
-              <Glyph id={PLATFORM_ROWS[p.id].glyph} status={p.status} />
-              <span className="vb-num">{viewersText(p)}</span>
-            </button>
+            <Fragment key={p.id}>
+              <button
+                type="button"
+                className={`vb-chip${filter === p.id ? ' is-on' : ''}${p.live ? '' : ' is-dim'}`}
+                data-platform={p.id}
+                title={platformTooltip(p)}
+                aria-label={PLATFORM_NAMES[p.id]}
+                aria-pressed={filter === p.id}
+                onClick={() => setFilter(nextFilter(filter, p.id))}
+              >
+                <Glyph id={PLATFORM_ROWS[p.id].glyph} status={p.status} />
+                <span className="vb-num">{viewersText(p)}</span>
+              </button>
+              {inTrouble(p) && (
+                <button
+                  type="button"
+                  className="vb-health"
+                  data-health-of={p.id}
+                  title="Состояние подключения"
+                  aria-label={`${PLATFORM_NAMES[p.id]}: состояние подключения`}
+                  onClick={() => setHealthOf(p.id)}
+                >
+                  <Icon name="refresh" size={12} />
+                </button>
+              )}
+            </Fragment>
           ))}
         </>
       ) : (
@@ -99,9 +115,26 @@ export const ViewerBar = memo(function ViewerBar({ filter, setFilter }: ViewerBa
         </button>
       )}
       {open && <DonationsPopover services={services} onClose={() => setOpen(false)} />}
+      {healthOf && <HealthPopover id={healthOf} onClose={() => setHealthOf(null)} />}
     </div>
   );
 });
+
+/** One platform's connection in words, from its chip in the bar. */
+function HealthPopover({ id, onClose }: { id: PlatformId; onClose: () => void }) {
+  const state = useUi((s) => s.platforms.find((p) => p.id === id));
+  if (!state) return null;
+  return (
+    <Popover onClose={onClose} className="vb-health-pop" style={{ left: 10, bottom: 58, width: 'min(300px, calc(100vw - 20px))' }}>
+      <div className="vb-health-head">
+        <PlatformIcon id={PLATFORM_ROWS[id].glyph} size={20} />
+        <span>{PLATFORM_NAMES[id]}</span>
+      </div>
+      <StatusLine status={state.status} error={state.error} />
+      <HealthLine state={state} onRetry={() => run(() => core.reconnect(id))} />
+    </Popover>
+  );
+}
 
 export interface DonationsPopoverProps {
   services: DonationServiceState[];
@@ -128,6 +161,7 @@ export function DonationsPopover({ services, onClose }: DonationsPopoverProps) {
               <Dot status={s.status} />
               <span>{serviceLine(s)}</span>
             </div>
+            <HealthLine state={s} onRetry={() => run(() => core.donationRestart(s.id))} />
           </div>
           <span className="don-money">{fmtMoney(s.total, s.currency)}</span>
         </div>

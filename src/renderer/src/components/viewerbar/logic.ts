@@ -40,10 +40,16 @@ export function shownServices(services: readonly DonationServiceState[], setting
   return services.filter((s) => settings.demo || settings.donations[s.id]?.enabled === true);
 }
 
+/** A connection that failed or waits to retry: its chip offers the health popover. */
+export function inTrouble(s: Pick<PlatformState, 'status' | 'retryAt' | 'lastError'>): boolean {
+  return s.status === 'error' || s.retryAt !== undefined || s.lastError !== undefined;
+}
+
 export function platformTooltip(s: PlatformState): string {
   let t = PLATFORM_NAMES[s.id];
   if (s.channel) t += ` · ${s.channel}`;
   if (s.error) t += ` — ${s.error}`;
+  if (s.lastError && s.lastError !== s.error) t += ` (${s.lastError})`;
   return `${t}\nНажмите, чтобы показать только этот чат`;
 }
 
