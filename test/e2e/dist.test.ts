@@ -3,7 +3,7 @@
 // the user's dist cache, so only a machine's first run fetches them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -11,9 +11,12 @@ import { unzipSync } from 'fflate';
 import { NtExecutable, NtExecutableResource, Resource } from 'resedit';
 import type { Browser } from 'playwright-core';
 import { SEA_FUSE } from '../../scripts/dist.mjs';
-import { BridgeClient, freePort, startCore, type RunningCore } from '../helpers/core';
+import type { HistoryPage, HistoryState } from '../../src/shared/features/history';
+import { FakeTwitch } from '../fakes/twitch';
+import { BridgeClient, freePort, freshDataDir, startCore, type RunningCore } from '../helpers/core';
 import { launchBrowser, openWindow } from '../helpers/browser';
 import { unzipTo } from '../helpers/unzip';
+import { until } from '../helpers/wait';
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const SEA_BLOB_MAGIC = 0x143da20;
@@ -50,7 +53,15 @@ describe('the Linux download', () => {
 
   it('unzips to the executable, its native module and a read-me', () => {
     const names = unzipTo(join(out, `vellora-${version}-linux-x64.zip`), dir);
-    expect(names).toEqual(expect.arrayContaining(['vellora', 'README', 'node_modules/@napi-rs/keyring/index.js', 'node_modules/@napi-rs/keyring-linux-x64-gnu/keyring.linux-x64-gnu.node']));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'vellora',
+        'README',
+        'node_modules/@napi-rs/keyring/index.js',
+        'node_modules/@napi-rs/keyring-linux-x64-gnu/keyring.linux-x64-gnu.node',
+        'node_modules/better-sqlite3/build/Release/better_sqlite3.node',
+      ]),
+    );
     // The keyring module as the executable loads it: from the executable's own folder.
     const keyring = createRequire(join(dir, 'vellora'))('@napi-rs/keyring') as { Entry: unknown };
     expect(typeof keyring.Entry).toBe('function');
@@ -81,12 +92,63 @@ describe('the Linux download', () => {
     core = null;
     expect(code).toBe(0);
   });
+
+  it("keeps a chat line in its history from its own thread; without SQLite's module it runs on with history off and says why", async () => {
+    const twitch = await new FakeTwitch().start();
+    try {
+      const dataDir = freshDataDir();
+      writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() }, platforms: { twitch: { enabled: true, channel: 'streamer' } } }));
+      core = await startCore({ command: [join(dir, 'vellora')], dataDir, env: twitch.env() });
+      const bridge = await BridgeClient.connect(core);
+      await twitch.waitForJoins('streamer', 1, 15000);
+      twitch.send(twitch.privmsg('streamer', 'viewer', 'сохранено в истории'));
+      const found = await until(
+        () => bridge.call<HistoryPage>('historySearch', 'истории', null, null),
+        (p) => p.lines.length === 1,
+        'the line is found in the history',
+        10000,
+      );
+      expect(found.lines[0]!.message.text).toBe('сохранено в истории');
+      bridge.close();
+      expect(await core.stop('SIGTERM')).toBe(0);
+      core = null;
+    } finally {
+      await twitch.stop();
+    }
+
+    rmSync(join(dir, 'node_modules', 'better-sqlite3'), { recursive: true });
+    core = await startCore({ command: [join(dir, 'vellora')], args: ['--demo'] });
+    const bridge = await BridgeClient.connect(core);
+    const off = 'История чата в этой сборке недоступна. Чат работает дальше';
+    const state = await until(
+      () => bridge.call<{ chatHistory: HistoryState }>('getState'),
+      (s) => s.chatHistory.status === 'stopped',
+      'history is off',
+      10000,
+    );
+    expect(state.chatHistory.error).toBe(off);
+    await expect(bridge.call('historySearch', '', null, null)).rejects.toThrow('История чата остановлена');
+    bridge.close();
+    expect(await core.stop('SIGTERM')).toBe(0);
+    core = null;
+  });
 });
 
 describe('the Windows download', () => {
-  it('holds a PE executable with the blob injected, our version and icon, and the Windows keyring build', () => {
+  it("holds a PE executable with the blob injected, our version and icon, the Windows keyring build and koffi's", () => {
     const zip = unzipSync(readFileSync(join(out, `vellora-${version}-win-x64.zip`)));
-    expect(Object.keys(zip)).toEqual(expect.arrayContaining(['vellora.exe', 'README.txt', 'node_modules/@napi-rs/keyring/index.js', 'node_modules/@napi-rs/keyring-win32-x64-msvc/keyring.win32-x64-msvc.node']));
+    expect(Object.keys(zip)).toEqual(
+      expect.arrayContaining([
+        'vellora.exe',
+        'README.txt',
+        'node_modules/@napi-rs/keyring/index.js',
+        'node_modules/@napi-rs/keyring-win32-x64-msvc/keyring.win32-x64-msvc.node',
+        'node_modules/koffi/index.cjs',
+        'node_modules/koffi/src/koffi/src/static.cjs',
+        'node_modules/@koromix/koffi-win32-x64/win32_x64/koffi.node',
+      ]),
+    );
+    expect(Object.keys(zip).filter((f) => f.startsWith('node_modules/better-sqlite3/'))).toEqual([]);
     const data = Buffer.from(zip['vellora.exe']!);
     expect(data.toString('latin1', 0, 2)).toBe('MZ');
     expect(data.toString('latin1', data.readUInt32LE(0x3c), data.readUInt32LE(0x3c) + 4)).toBe('PE\0\0');
@@ -100,6 +162,7 @@ describe('the Windows download', () => {
     expect(bytes.includes('window: ')).toBe(true);
     expect(bytes.includes('renderer/index.html')).toBe(true);
     expect(bytes.includes('overlay/chat.html')).toBe(true);
+    expect(bytes.includes('history-worker.cjs')).toBe(true);
 
     const [info] = Resource.VersionInfo.fromEntries(res.entries);
     expect(info!.getStringValues({ lang: 1033, codepage: 1200 })).toMatchObject({ ProductName: 'Vellora', FileVersion: version, OriginalFilename: 'vellora.exe' });

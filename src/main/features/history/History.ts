@@ -1,9 +1,11 @@
 // The chat history as the core sees it: a queue of hub events handed in batches to the history's
 // own thread, which owns the database; searches are requests to that thread.
 import { dirname, join } from 'node:path';
+import { getAsset } from 'node:sea';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { BadArgument } from '../../../shared/errors';
+import { runMode } from '../../assets';
 import {
   parseQuery,
   QueryError,
@@ -44,14 +46,26 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** Starts the history's thread; the TypeScript source runs through the same loader as the core. */
+/** The thread's own bundle, beside the core's bundle and among an executable's assets. */
+export const WORKER_BUNDLE = 'history-worker.cjs';
+
+/**
+ * Starts the history's thread: from the sources through the same loader as the core, in the bundle
+ * from the file beside it, in an executable from its own asset (it has no such file).
+ */
 function startWorker(setup: WorkerSetup): Worker {
-  const ts = import.meta.url.endsWith('.ts');
-  const file = pathToFileURL(join(here, ts ? 'worker.ts' : 'worker.js')).href;
-  if (!ts) return new Worker(new URL(file), { workerData: setup });
-  const loader = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(file)}); })`;
-  return new Worker(boot, { eval: true, workerData: setup });
+  switch (runMode()) {
+    case 'executable':
+      return new Worker(getAsset(WORKER_BUNDLE, 'utf8'), { eval: true, workerData: setup });
+    case 'bundle':
+      return new Worker(join(here, WORKER_BUNDLE), { workerData: setup });
+    case 'sources': {
+      const file = pathToFileURL(join(here, 'worker.ts')).href;
+      const loader = import.meta.resolve('tsx/esm/api');
+      const boot = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(file)}); })`;
+      return new Worker(boot, { eval: true, workerData: setup });
+    }
+  }
 }
 
 export class History {

@@ -1,7 +1,8 @@
 // The history database: one SQLite file in WAL mode with a full-text index over the line texts.
 // Synchronous; it runs in the history's own thread. Every statement is prepared with bound values.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { existsSync, renameSync, unlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename } from 'node:path';
 import { matchExpression, PAGE_LINES, USER_LINES, type HistoryFilters, type HistoryPage, type QueryTerm, type UserHistory } from '../../../shared/features/history';
 import type { SourceId } from '../../../shared/platforms';
@@ -16,6 +17,27 @@ export class DbBroken extends Error {
 /** A write failed for lack of room (or a failing disk): history stops, the chat goes on. */
 export class DbFull extends Error {
   override name = 'DbFull';
+}
+
+/** SQLite's module is not in this build (or cannot load here): history stays off, the chat goes on. */
+export class DbMissing extends Error {
+  override name = 'DbMissing';
+}
+
+let sqlite: typeof Database | null = null;
+
+/**
+ * The native module, loaded when a file is first opened and from beside the running code (in a
+ * single executable: the executable's own folder), so that a build without it still starts.
+ */
+export function loadSqlite(load: () => unknown = () => createRequire(import.meta.url)('better-sqlite3')): typeof Database {
+  if (sqlite) return sqlite;
+  try {
+    sqlite = load() as typeof Database;
+  } catch (err) {
+    throw new DbMissing(err instanceof Error ? err.message : String(err));
+  }
+  return sqlite;
 }
 
 const SCHEMA = `
@@ -90,9 +112,10 @@ export class HistoryDb {
     private readonly opts: HistoryDbOptions = {},
   ) {
     this.now = opts.now ?? Date.now;
+    const Sqlite = loadSqlite();
     let db: Database.Database | undefined;
     try {
-      db = new Database(path);
+      db = new Sqlite(path);
       db.pragma('auto_vacuum = INCREMENTAL');
       db.pragma('journal_mode = WAL');
       // A crash of the process loses nothing committed; a power cut at most the last commits.

@@ -1,7 +1,7 @@
 // The history's own thread: it owns the database, so that writes and searches never hold up the chat.
 import { parentPort, workerData } from 'node:worker_threads';
 import { EXPORT_MAX_LINES, type HistoryFile } from '../../../shared/features/history';
-import { DbBroken, DbFull, HistoryDb, keepAside, removeDb } from './HistoryDb';
+import { DbBroken, DbFull, DbMissing, HistoryDb, keepAside, removeDb } from './HistoryDb';
 import type { FromWorker, Request, ToWorker, WorkerSetup } from './protocol';
 import { csvText, jsonText, readEvent } from './records';
 
@@ -35,12 +35,15 @@ function fullText(err: DbFull): string {
     : 'История чата остановлена: файл history.db не записывается. Чат работает дальше';
 }
 
+const NOT_IN_BUILD = 'История чата в этой сборке недоступна. Чат работает дальше';
+
 function open(): void {
   try {
     db = new HistoryDb(setup.path, { maxPages: setup.maxPages });
     return;
   } catch (err) {
     if (err instanceof DbFull) return stop(fullText(err), err);
+    if (err instanceof DbMissing) return stop(NOT_IN_BUILD, err);
     if (!(err instanceof DbBroken)) return stop('История чата остановлена: файл history.db не открывается. Чат работает дальше', err);
     diag('file broken', err);
   }
