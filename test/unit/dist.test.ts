@@ -1,5 +1,6 @@
-// The dist build's own readers and checks: registry tarballs unpacked by path, and a native module
-// without a build for a target stopping the build with its name.
+// The dist build's own readers and checks: registry tarballs unpacked by path, a native module
+// without a build for a target stopping the build with its name, and what a target carries of one
+// built here or goes without.
 import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import { TARGETS, nativeFolders, untar } from '../../scripts/dist.mjs';
@@ -52,5 +53,24 @@ describe('nativeFolders', () => {
   it('stops the build, naming the module, when a target has no build of it', () => {
     const target = { ...TARGETS['linux-x64']!, exe: 'vellora-test', natives: {} };
     expect(() => nativeFolders(process.cwd(), target, '/nonexistent-cache')).toThrow(/@napi-rs\/keyring has no build named for vellora-test/);
+  });
+
+  const unused = { unused: 'not here' };
+
+  it('leaves out a module a target goes without, saying so in one line', () => {
+    const said: string[] = [];
+    const target = { ...TARGETS['win-x64']!, natives: { '@napi-rs/keyring': unused, koffi: unused, 'better-sqlite3': TARGETS['win-x64']!.natives['better-sqlite3'] } };
+    expect(nativeFolders(process.cwd(), target, '/nonexistent-cache', (l) => said.push(l))).toEqual([]);
+    expect(said).toEqual(['vellora.exe goes without better-sqlite3 (no build of it for win32 in the npm registry): chat history is off in this build']);
+  });
+
+  it.runIf(process.platform === 'linux' && process.arch === 'x64')('carries the SQLite build made here with its code and loader, and none of its sources', () => {
+    const target = { ...TARGETS['linux-x64']!, natives: { '@napi-rs/keyring': unused, koffi: unused, 'better-sqlite3': TARGETS['linux-x64']!.natives['better-sqlite3'] } };
+    const folders = nativeFolders(process.cwd(), target, '/nonexistent-cache');
+    expect(folders.map((f) => f.to)).toEqual(['node_modules/better-sqlite3', 'node_modules/bindings', 'node_modules/file-uri-to-path']);
+    const keep = folders[0]!.keep;
+    const needed = ['package.json', 'lib/index.js', 'lib/methods/pragma.js', 'build/Release/better_sqlite3.node'];
+    expect(needed.filter(keep)).toEqual(needed);
+    expect(['src/better_sqlite3.cpp', 'deps/sqlite3/sqlite3.c', 'build/Release/test_extension.node', 'build/Release/obj/x.o'].filter(keep)).toEqual([]);
   });
 });
