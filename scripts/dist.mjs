@@ -346,6 +346,10 @@ export function nativeFolders(root, target, cache, say = log) {
     } else {
       if (target.platform !== process.platform || process.arch !== 'x64') throw new Error(`native module ${name}: its build for ${target.exe} is made only on that system`);
       if (!existsSync(join(own, how.built))) throw new Error(`native module ${name}: ${how.built} was not built (npm rebuild ${name})`);
+      // Node's add-on interface changes with its major version: a build of another would not load.
+      if (process.versions.node.split('.')[0] !== NODE_VERSION.split('.')[0]) {
+        throw new Error(`native module ${name}: ${how.built} was built by Node ${process.versions.node}, the executable is Node ${NODE_VERSION}; run npm install with Node ${NODE_VERSION.split('.')[0]}`);
+      }
       folders.push({ from: own, to: `node_modules/${name}`, keep: (rel) => rel === how.built || how.files.test(rel) });
       for (const dep of how.with) {
         installedVersion(installed(dep), dep);
