@@ -53,7 +53,7 @@ export function savedSettings(dataDir: string): Settings | null {
  * tests running side by side never fight over the default one.
  */
 export async function startCore(
-  opts: { dataDir?: string; settings?: Record<string, unknown>; env?: Record<string, string>; args?: string[] } = {},
+  opts: { dataDir?: string; settings?: Record<string, unknown>; env?: Record<string, string>; args?: string[]; nodeArgs?: string[] } = {},
 ): Promise<RunningCore> {
   const dataDir = opts.dataDir ?? freshDataDir();
   if (opts.settings) {
@@ -63,7 +63,7 @@ export async function startCore(
   } else if (!existsSync(join(dataDir, 'settings.json'))) {
     writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() } }));
   }
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts', '--headless', ...(opts.args ?? [])], {
+  const proc = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', 'src/main/index.ts', '--headless', ...(opts.args ?? [])], {
     cwd: process.cwd(),
     env: {
       ...process.env,
