@@ -46,3 +46,39 @@ export function topSelf(profile: CpuProfile, top = 12): HotSpot[] {
     .slice(0, top)
     .map(([fn, h]) => ({ fn, selfPct: Math.round((h / Math.max(1, total)) * 1000) / 10 }));
 }
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * A Chromium trace's main-thread time by event (self time: what nested events took is theirs), as
+ * shares of the traced span: style, layout, paint and the rest next to the script.
+ */
+export function mainThreadSelf(trace: { traceEvents: TraceEvent[] }, top = 12): { event: string; pct: number }[] {
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return [];
+  const spans = events.filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  if (spans.length === 0) return [];
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  for (const e of spans) {
+    while (stack.length && stack[stack.length - 1]!.end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur!);
+    stack.push({ end: e.ts + e.dur!, name: e.name });
+  }
+  const span = spans[spans.length - 1]!.ts + spans[spans.length - 1]!.dur! - spans[0]!.ts;
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([event, us]) => ({ event, pct: Math.round((us / span) * 1000) / 10 }));
+}
