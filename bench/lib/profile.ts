@@ -20,8 +20,12 @@ export interface HotSpot {
   selfPct: number;
 }
 
-/** The `top` functions by self time, as shares of all samples (idle and the collector included). */
-export function topSelf(profile: CpuProfile, top = 12): HotSpot[] {
+/**
+ * The `top` functions (or, `byFile`, source files) by self time, as shares of the time the thread
+ * was busy: idle time is left out; the collector and "(program)" (the engine's own work outside
+ * scripts: in a page, style, layout and paint) stay in.
+ */
+export function topSelf(profile: CpuProfile, top = 12, byFile = false): HotSpot[] {
   const hits = new Map<number, number>();
   if (profile.samples && profile.timeDeltas) {
     // Weighted by the time each sample stands for: the sampling interval drifts under load.
@@ -30,18 +34,18 @@ export function topSelf(profile: CpuProfile, top = 12): HotSpot[] {
       hits.set(id, (hits.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
     }
   } else for (const n of profile.nodes) hits.set(n.id, n.hitCount ?? 0);
-  const byFn = new Map<string, number>();
+  const byKey = new Map<string, number>();
   let total = 0;
   for (const n of profile.nodes) {
     const h = hits.get(n.id) ?? 0;
-    if (h === 0) continue;
-    total += h;
     const f = n.callFrame;
+    if (h === 0 || f.functionName === '(idle)') continue;
+    total += h;
     const file = f.url.split('/').slice(-2).join('/');
-    const name = `${f.functionName || '(anonymous)'}${file ? ` ${file}:${f.lineNumber + 1}` : ''}`;
-    byFn.set(name, (byFn.get(name) ?? 0) + h);
+    const key = byFile ? file || f.functionName : `${f.functionName || '(anonymous)'}${file ? ` ${file}:${f.lineNumber + 1}` : ''}`;
+    byKey.set(key, (byKey.get(key) ?? 0) + h);
   }
-  return [...byFn]
+  return [...byKey]
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([fn, h]) => ({ fn, selfPct: Math.round((h / Math.max(1, total)) * 1000) / 10 }));
