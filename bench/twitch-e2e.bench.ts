@@ -106,7 +106,7 @@ async function main(): Promise<void> {
         goalRatio: 1.5,
         coreRounds: sides.core.rates.map((x) => Math.round(x)),
         tmiRounds: sides.tmi.rates.map((x) => Math.round(x)),
-        coreProfile: { topSelf: topSelf(profile, 15), byFile: topSelf(profile, 15, true) },
+        coreProfile: { topSelf: topSelf(profile, 15, false, 'onFrame'), byFile: topSelf(profile, 15, true, 'onFrame') },
       }),
     );
   } finally {

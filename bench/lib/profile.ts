@@ -3,6 +3,7 @@
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
 }
@@ -25,13 +26,18 @@ export interface HotSpot {
  * was busy: idle time is left out; the collector and "(program)" (the engine's own work outside
  * scripts: in a page, style, layout and paint) stay in.
  */
-export function topSelf(profile: CpuProfile, top = 12, byFile = false): HotSpot[] {
+export function topSelf(profile: CpuProfile, top = 12, byFile = false, from?: string): HotSpot[] {
   const hits = new Map<number, number>();
   if (profile.samples && profile.timeDeltas) {
+    // With `from`, the samples before the first one under a function of that name (a process's
+    // start-up) are left out.
+    let started = from === undefined;
+    const under = from === undefined ? null : within(profile, from);
     // Weighted by the time each sample stands for: the sampling interval drifts under load.
     for (let i = 0; i < profile.samples.length; i++) {
       const id = profile.samples[i]!;
-      hits.set(id, (hits.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+      if (!started && under!.has(id)) started = true;
+      if (started) hits.set(id, (hits.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
     }
   } else for (const n of profile.nodes) hits.set(n.id, n.hitCount ?? 0);
   const byKey = new Map<string, number>();
@@ -49,6 +55,19 @@ export function topSelf(profile: CpuProfile, top = 12, byFile = false): HotSpot[
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([fn, h]) => ({ fn, selfPct: Math.round((h / Math.max(1, total)) * 1000) / 10 }));
+}
+
+/** The ids of the nodes at or under a function of this name. */
+function within(profile: CpuProfile, name: string): Set<number> {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const out = new Set<number>();
+  const mark = (id: number) => {
+    if (out.has(id)) return;
+    out.add(id);
+    for (const c of byId.get(id)?.children ?? []) mark(c);
+  };
+  for (const n of profile.nodes) if (n.callFrame.functionName === name) mark(n.id);
+  return out;
 }
 
 interface TraceEvent {
