@@ -75,6 +75,10 @@ export async function startCore(
       // A core of a test never starts the TikTok feed library, which would reach TikTok itself.
       VL_TIKTOK_FEED_URL: 'ws://127.0.0.1:9',
       VL_TIKTOK_SIGN_URL: 'http://127.0.0.1:9',
+      // Nor the emote services: a test that needs them brings their fakes.
+      VL_7TV_URL: 'http://127.0.0.1:9',
+      VL_BTTV_URL: 'http://127.0.0.1:9',
+      VL_FFZ_URL: 'http://127.0.0.1:9',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
