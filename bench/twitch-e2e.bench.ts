@@ -3,13 +3,19 @@
 // last chat frame at an overlay client in its own process (as a streaming program's browser is);
 // tmi.js from the first frame to the last call of its message handler, also in its own process.
 // Rounds alternate between the two; each side's best round is its figure, and the ratio is the
-// median of the rounds' own ratios, which a noisy machine moves least.
+// median of the rounds' own ratios, which a noisy machine moves least. A second core, profiled,
+// then takes two more rounds alone: where its time goes (by function and by source file, the
+// enrichers' among them) is in the output; no figure comes from it.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ChatClient } from '../test/fakes/twitch';
 import { startChild } from './lib/child';
 import { startIngest } from './lib/ingest';
 import { chatFrames } from './lib/twitchLines';
 import { guard, round } from './lib/firehose';
+import { topSelf, type CpuProfile } from './lib/profile';
 
 const require = createRequire(import.meta.url);
 const LINES = Number(process.env.VL_BENCH_LINES ?? 100_000);
@@ -46,6 +52,7 @@ async function main(): Promise<void> {
   const ingest = await startIngest();
   const { fake, overlay } = ingest;
   const children: { stop: () => Promise<void> }[] = [];
+  let stopped = false;
   try {
     const coreSocket = ingest.socket;
     const tmi = startChild('tmi', TMI_CLIENT, { TMI_PATH: require.resolve('tmi.js'), TMI_PORT: String(fake.port) });
@@ -78,6 +85,10 @@ async function main(): Promise<void> {
       await runRound(sides.core, frames, LINES);
       await runRound(sides.tmi, frames, LINES);
     }
+    for (const c of children.splice(0)) await c.stop();
+    await ingest.stop();
+    stopped = true;
+    const profile = await profiledCore();
     const best = (xs: number[]) => Math.max(...xs);
     const coreRate = best(sides.core.rates);
     const tmiRate = best(sides.tmi.rates);
@@ -92,14 +103,35 @@ async function main(): Promise<void> {
         tmiLinesPerSec: Math.round(tmiRate),
         ratio: round(median),
         bestRatio: round(coreRate / tmiRate),
-        goalRatio: 1,
+        goalRatio: 1.5,
         coreRounds: sides.core.rates.map((x) => Math.round(x)),
         tmiRounds: sides.tmi.rates.map((x) => Math.round(x)),
+        coreProfile: { topSelf: topSelf(profile, 15, false, 'onFrame'), byFile: topSelf(profile, 15, true, 'onFrame') },
       }),
     );
   } finally {
     for (const c of children) await c.stop();
-    await ingest.stop();
+    if (!stopped) await ingest.stop();
+  }
+}
+
+/** A core started with the CPU profiler, fed a warm-up and two rounds; answers its profile. */
+async function profiledCore(): Promise<CpuProfile> {
+  const dir = mkdtempSync(join(tmpdir(), 'vl-bench-prof-'));
+  try {
+    const ingest = await startIngest({ nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
+    try {
+      await ingest.feed(chatFrames(0, 5000, PER_FRAME, 'pw'), 5000);
+      for (let r = 0; r < 2; r++) await ingest.feed(chatFrames(0, LINES, PER_FRAME, `p${r}`), LINES);
+    } finally {
+      // The profile is written as the core exits.
+      await ingest.stop();
+    }
+    // The main thread's profile; a loader thread of the TypeScript runner writes its own, later one.
+    const file = readdirSync(dir).filter((f) => f.endsWith('.cpuprofile')).sort()[0]!;
+    return JSON.parse(readFileSync(join(dir, file), 'utf8')) as CpuProfile;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

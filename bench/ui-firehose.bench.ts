@@ -1,17 +1,23 @@
-// The main window under a chat firehose: a real core in this process, the built page in Chromium.
-// Phases: 200 msg/s for 30 s, 1,000 msg/s for 10 s, a quiet chat for 10 s (main-thread busy share,
-// frame rate, longest task each), then 10 minutes at 200 msg/s with the JS heap sampled every
-// minute after a garbage collection. VL_BENCH_QUICK=1 runs every phase shorter (a minute of heap
-// samples every 10 s) for a quick look; the figures come from the full run.
+// The main window under a chat firehose, as a user has it: the default window size and line cap,
+// Twitch lines (badges, Twitch and third-party emotes, replies, cheers) sent by the fake Twitch chat
+// socket to a real core in this process, the built page in Chromium. Phases: 200 lines/s for 30 s,
+// 1,000 lines/s for 10 s, a quiet chat for 10 s (main-thread busy share, frame rate, longest task
+// each), a profiled 1,000 lines/s phase whose top self-time functions are printed, then 10 minutes
+// at 200 lines/s with the JS heap sampled every minute after a garbage collection.
+// VL_BENCH_QUICK=1 runs every phase shorter (a minute of heap samples every 10 s) for a quick look;
+// the figures come from the full run.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { App } from '../src/main/app';
 import { HeadlessShell } from '../src/main/shell/HeadlessShell';
-import { PLATFORMS } from '../src/shared/platforms';
-import type { ChatMessage } from '../src/shared/types';
+import { MAIN_SIZE } from '../src/main/shell/browserArgs';
+import { FakeTwitch } from '../test/fakes/twitch';
 import { launchBrowser } from '../test/helpers/browser';
 import { freePort } from '../test/helpers/core';
+import { startEmoteServices } from './lib/emoteServices';
+import { mainThreadSelf, topSelf, type CpuProfile } from './lib/profile';
+import { chatFrames } from './lib/twitchLines';
 
 const QUICK = process.env.VL_BENCH_QUICK === '1';
 const PHASES = QUICK
@@ -25,35 +31,11 @@ const PHASES = QUICK
       { name: 'at1000', rate: 1000, seconds: 10 },
       { name: 'quiet', rate: 0, seconds: 10 },
     ];
+/** The profiled phase, kept apart so the profiler's own cost is in no figure. */
+const PROFILED = { rate: 1000, seconds: QUICK ? 3 : 8 };
 /** The memory phase: its rate, length and how often the heap is sampled. */
 const HEAP = QUICK ? { rate: 200, minutes: 1, sampleSeconds: 10 } : { rate: 200, minutes: 10, sampleSeconds: 60 };
 const TICK_MS = 10;
-
-const TEXTS = ['привет всем', 'звук ок', 'это какой сервер?', 'GG', 'когда следующий стрим?', 'ахахах, лучший момент стрима 😄', 'КРАСАВА'];
-const COLORS = ['#b18cff', '#59c3ff', '#ff9f43', '#7bed9f', '#ff6b81', '#eccc68'];
-
-let seq = 0;
-function line(): ChatMessage {
-  const n = seq++;
-  const platform = PLATFORMS[n % 4];
-  const name = `viewer_${n % 97}`;
-  const badges = n % 10 === 0 ? ['moderator'] : n % 7 === 0 ? ['subscriber'] : [];
-  return {
-    id: `b${n}`,
-    nativeId: `bn${n}`,
-    source: platform,
-    platform,
-    kind: n % 50 === 0 ? 'sub' : 'chat',
-    userId: name,
-    userName: name,
-    displayName: name,
-    color: COLORS[n % COLORS.length],
-    text: `${TEXTS[n % TEXTS.length]} #${n}`,
-    badges,
-    timestamp: Date.now(),
-    months: n % 50 === 0 ? 3 : undefined,
-  };
-}
 
 interface PageFigures {
   frames: number;
@@ -92,34 +74,47 @@ const PROBE = `(() => {
   };
 })()`;
 
-async function feed(app: App, rate: number, seconds: number): Promise<void> {
-  const end = Date.now() + seconds * 1000;
-  const began = Date.now();
-  let sent = 0;
-  while (Date.now() < end) {
-    const due = Math.floor(((Date.now() - began) / 1000) * rate);
-    while (sent < due) {
-      app.hub.message(line());
-      sent++;
+/** Sends Twitch lines at `rate` a second for `seconds`, what is due every tick as one socket frame. */
+function feeder(send: (frame: string) => void): (rate: number, seconds: number) => Promise<void> {
+  let seq = 0;
+  return async (rate, seconds) => {
+    const end = Date.now() + seconds * 1000;
+    const began = Date.now();
+    let sent = 0;
+    while (Date.now() < end) {
+      const due = Math.floor(((Date.now() - began) / 1000) * rate) - sent;
+      if (due > 0) {
+        for (const f of chatFrames(seq, due, due, 'u')) send(f);
+        seq += due;
+        sent += due;
+      }
+      await new Promise((r) => setTimeout(r, TICK_MS));
     }
-    await new Promise((r) => setTimeout(r, TICK_MS));
-  }
+  };
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vl-bench-'));
+  const twitch = await new FakeTwitch().start();
+  const emotes = await startEmoteServices();
+  // The core in this process reads the services' addresses from its environment.
+  Object.assign(process.env, twitch.env(), emotes.env);
   // A port of its own, so that a running app or another bench does not take the overlay server's.
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() } }));
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() }, platforms: { twitch: { enabled: true, channel: 'streamer' } } }));
   const app = new App({ dataDir, shell: new HeadlessShell() });
   const browser = await launchBrowser();
   try {
     await app.start();
+    await twitch.waitForJoins('streamer', 1, 15000);
+    await emotes.asked();
+    const socket = twitch.open[0]!;
+    const feed = feeder((frame) => socket.ws.send(frame));
     const cap = app.store.settings.appearance.maxMessages;
-    const page = await browser.newPage({ viewport: { width: 440, height: 760 } });
+    const page = await browser.newPage({ viewport: { ...MAIN_SIZE } });
     await page.goto(app.windows.url('/'));
     await page.locator('.chat').waitFor({ timeout: 15000 });
     await page.evaluate(PROBE);
-    const result: Record<string, unknown> = { bench: 'ui-firehose', maxMessages: cap };
+    const result: Record<string, unknown> = { bench: 'ui-firehose', window: `${MAIN_SIZE.width}x${MAIN_SIZE.height}`, maxMessages: cap };
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const metrics = async () => {
@@ -127,21 +122,13 @@ async function main(): Promise<void> {
       return Object.fromEntries(list.map((m) => [m.name, m.value]));
     };
     // Fill the list to its cap first, so every phase measures a window in steady use.
-    await feed(app, 1000, Math.max(1, cap / 1000));
+    await feed(1000, Math.max(1, cap / 1000));
     await page.waitForTimeout(500);
-    // VL_BENCH_CPUPROFILE=<file>: the page's CPU profile of the first phase, for a look at its hot spots.
-    const profileTo = process.env.VL_BENCH_CPUPROFILE;
     for (const phase of PHASES) {
       await page.evaluate(phase.rate === 0 ? 'window.__probe.pause()' : 'window.__probe.resume()');
       await page.evaluate('window.__probe.reset()');
-      const profiling = profileTo !== undefined && phase === PHASES[0];
-      if (profiling) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.start');
-      }
       const m0 = await metrics();
-      await feed(app, phase.rate, phase.seconds);
-      if (profiling) writeFileSync(profileTo, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile));
+      await feed(phase.rate, phase.seconds);
       const f = (await page.evaluate('window.__probe.read()')) as PageFigures;
       const m1 = await metrics();
       const share = (name: string) => Math.round((((m1[name] ?? 0) - (m0[name] ?? 0)) / (f.ms / 1000)) * 1000) / 10;
@@ -161,6 +148,16 @@ async function main(): Promise<void> {
       };
     }
     await page.evaluate('window.__probe.resume()');
+    // Where the page's time goes in a flood: its functions with the most self time. VL_BENCH_CPUPROFILE=<file> keeps the whole profile.
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink', 'v8'] });
+    await feed(PROFILED.rate, PROFILED.seconds);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as Parameters<typeof mainThreadSelf>[0];
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    await cdp.send('Profiler.disable');
+    if (process.env.VL_BENCH_CPUPROFILE) writeFileSync(process.env.VL_BENCH_CPUPROFILE, JSON.stringify(profile));
+    result.profile = { rate: PROFILED.rate, seconds: PROFILED.seconds, mainThread: mainThreadSelf(trace, 12), topSelf: topSelf(profile, 12) };
     // Memory: the JS heap after a collection, at the start and every sample period of a long chat.
     const heapMb = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -169,7 +166,7 @@ async function main(): Promise<void> {
     };
     const samples: { minute: number; heapMb: number }[] = [{ minute: 0, heapMb: await heapMb() }];
     for (let t = HEAP.sampleSeconds; t <= HEAP.minutes * 60; t += HEAP.sampleSeconds) {
-      await feed(app, HEAP.rate, HEAP.sampleSeconds);
+      await feed(HEAP.rate, HEAP.sampleSeconds);
       samples.push({ minute: Math.round((t / 60) * 100) / 100, heapMb: await heapMb() });
     }
     const afterOne = samples.find((x) => x.minute >= 1)?.heapMb ?? samples[samples.length - 1]!.heapMb;
@@ -193,6 +190,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.quit();
+    await twitch.stop();
+    await emotes.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { FakeTwitch, type ChatClient } from '../../test/fakes/twitch';
 import { freePort, freshDataDir, startCore, type RunningCore } from '../../test/helpers/core';
 import { OVERLAY_CLIENT, startChild, type Child } from './child';
+import { startEmoteServices } from './emoteServices';
 
 const require = createRequire(import.meta.url);
 
@@ -20,14 +21,19 @@ export interface Ingest {
   stop: () => Promise<void>;
 }
 
-/** `settings` is merged over the plain read-only Twitch set-up; `command` runs a built executable in place of the core from the sources. */
-export async function startIngest(opts: { settings?: Record<string, unknown>; command?: string[] } = {}): Promise<Ingest> {
+/**
+ * `settings` is merged over the plain read-only Twitch set-up; `command` runs a built executable in
+ * place of the core from the sources; `nodeArgs` go to Node before the core (a profile, say).
+ */
+export async function startIngest(opts: { settings?: Record<string, unknown>; command?: string[]; nodeArgs?: string[] } = {}): Promise<Ingest> {
   const fake = await new FakeTwitch().start();
+  const emotes = await startEmoteServices();
   const port = await freePort();
   const dataDir = freshDataDir();
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ...opts.settings, overlay: { port }, platforms: { twitch: { enabled: true, channel: 'streamer' } } }));
-  const core = await startCore({ dataDir, env: fake.env(), ...(opts.command ? { command: opts.command } : {}) });
+  const core = await startCore({ dataDir, env: { ...fake.env(), ...emotes.env }, ...(opts.command ? { command: opts.command } : {}), ...(opts.nodeArgs ? { nodeArgs: opts.nodeArgs } : {}) });
   await fake.waitForJoins('streamer', 1, 15000);
+  await emotes.asked();
   const socket = fake.open[0]!;
   const overlay = startChild('overlay', OVERLAY_CLIENT, { WS_PATH: require.resolve('ws'), WS_URL: `ws://127.0.0.1:${port}/ws`, WS_ORIGIN: `http://localhost:${port}` });
   await overlay.next('open');
@@ -52,6 +58,7 @@ export async function startIngest(opts: { settings?: Record<string, unknown>; co
       await overlay.stop();
       await core.stop();
       await fake.stop();
+      await emotes.stop();
     },
   };
 }

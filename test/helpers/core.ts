@@ -60,6 +60,8 @@ export async function startCore(
     args?: string[];
     /** The program and its leading arguments (a built executable); the core from the sources when absent. */
     command?: string[];
+    /** Node's own arguments before the core from the sources (a profile, say). */
+    nodeArgs?: string[];
   } = {},
 ): Promise<RunningCore> {
   const dataDir = opts.dataDir ?? freshDataDir();
@@ -70,7 +72,7 @@ export async function startCore(
   } else if (!existsSync(join(dataDir, 'settings.json'))) {
     writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() } }));
   }
-  const [program, ...lead] = opts.command ?? [process.execPath, '--import', 'tsx', 'src/main/index.ts'];
+  const [program, ...lead] = opts.command ?? [process.execPath, ...(opts.nodeArgs ?? []), '--import', 'tsx', 'src/main/index.ts'];
   const proc = spawn(program!, [...lead, '--headless', ...(opts.args ?? [])], {
     cwd: process.cwd(),
     env: {
@@ -83,6 +85,10 @@ export async function startCore(
       // A core of a test never starts the TikTok feed library, which would reach TikTok itself.
       VL_TIKTOK_FEED_URL: 'ws://127.0.0.1:9',
       VL_TIKTOK_SIGN_URL: 'http://127.0.0.1:9',
+      // Nor the emote services: a test that needs them brings their fakes.
+      VL_7TV_URL: 'http://127.0.0.1:9',
+      VL_BTTV_URL: 'http://127.0.0.1:9',
+      VL_FFZ_URL: 'http://127.0.0.1:9',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

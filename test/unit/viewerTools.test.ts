@@ -159,12 +159,16 @@ describe('request queue', () => {
   });
 
   it.each([
-    ['!заказ', ''],
-    ['!заказа', null],
-    ['  !ЗАКАЗ   Песня  ', 'Песня'],
-    ['x !заказ y', null],
-  ])('%j orders %j', (text, out) => {
-    expect(requestText(chatMessage({ text }), '!заказ')).toBe(out);
+    ['!заказ', '!заказ', ''],
+    ['!заказ', '!заказа', null],
+    ['!заказ', '  !ЗАКАЗ   Песня  ', 'Песня'],
+    ['!заказ', 'x !заказ y', null],
+    ['!заказ', '?заказ y', null],
+    // A command that starts with a letter matches in any case.
+    ['заказ', 'ЗАКАЗ песня', 'песня'],
+    ['Kino', 'kINO x', 'x'],
+  ])('command %j: %j orders %j', (command, text, out) => {
+    expect(requestText(chatMessage({ text }), command)).toBe(out);
   });
 
   it('answers a closed queue, an empty order, a second order, and takes a first', async () => {

@@ -15,6 +15,10 @@ export function emptyQueue(): QueueState {
 export function requestText(msg: ChatMessage, command: string): string | null {
   if (msg.kind !== 'chat' || !msg.platform || msg.history || msg.source === 'bot') return null;
   const text = msg.text.trim();
+  // Most lines are no order: a command that starts with a sign other than a letter ("!") is ruled
+  // out by its first character, before the whole text is lowered.
+  const first = command.charCodeAt(0);
+  if (first < 128 && !((first | 32) >= 97 && (first | 32) <= 122) && text.charCodeAt(0) !== first) return null;
   const lower = text.toLowerCase();
   const cmd = command.toLowerCase();
   if (lower !== cmd && !lower.startsWith(`${cmd} `)) return null;

@@ -2,8 +2,10 @@ import { memo } from 'react';
 import { stackEmotes, type EmotePart } from '../../../../shared/emoteStack';
 import type { ChatMessage } from '../../../../shared/types';
 
+// Not loaded lazily: a new line is in view when it arrives, and a lazy image is watched for its
+// visibility and lays its line out once more when it comes, for every emote of a flood.
 function Emote({ p }: { p: EmotePart }) {
-  return <img className="emote" src={p.url} alt={p.name} title={p.name} loading="lazy" decoding="async" draggable={false} />;
+  return <img className="emote" src={p.url} alt={p.name} title={p.name} decoding="async" draggable={false} />;
 }
 
 /** The text of a message: emote images and text pieces, always as text, never as markup. */
