@@ -188,9 +188,12 @@ describe('chat view in demo mode', () => {
     await line.waitFor();
     expect(await line.locator('.msg-reply').textContent()).toBe('в ответ @bob: <b>жирный</b> вопрос');
     expect(await line.locator('.msg-reply b').count()).toBe(0);
-    const head = (await line.locator('.msg-reply').boundingBox())!;
-    const body = (await line.locator('.msg-line').boundingBox())!;
-    expect(head.y + head.height).toBeLessThanOrEqual(body.y + 1);
+    // Both read in one go: demo lines keep scrolling the list between two separate reads.
+    const { headBottom, bodyTop } = await line.evaluate((el) => ({
+      headBottom: el.querySelector('.msg-reply')!.getBoundingClientRect().bottom,
+      bodyTop: el.querySelector('.msg-line')!.getBoundingClientRect().top,
+    }));
+    expect(headBottom).toBeLessThanOrEqual(bodyTop + 1);
     expect(await line.locator('.msg-reply-text').evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('nowrap');
   });
 
