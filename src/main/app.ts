@@ -30,6 +30,12 @@ import type { GameMode } from './features/gameMode/GameMode';
 import type { HotkeyBackend } from './hotkeys/Hotkeys';
 import type { NativeWindows } from './shell/native/NativeWindows';
 import { accountFeature } from './companion/feature';
+import { telegramFeature } from './features/telegram';
+import { updaterFeature } from './features/updater';
+import { cloudFeature } from './features/cloud';
+import { streamStatsFeature } from './features/streamStats';
+import { ErrorReports } from './features/errorReports/ErrorReports';
+import { scrub } from './features/errorReports/scrub';
 import { Platforms } from './platforms/Platforms';
 import { DemoDriver } from './platforms/DemoDriver';
 import { makeConnectors } from './platforms/registry';
@@ -111,7 +117,8 @@ export class App {
         onDisconnect: (cb) => this.windows.onDisconnect(cb),
       },
     });
-    this.overlay = new OverlayServer({ store: this.store, hub: this.hub, media: new MediaStore(opts.dataDir) });
+    const media = new MediaStore(opts.dataDir);
+    this.overlay = new OverlayServer({ store: this.store, hub: this.hub, media });
     this.platforms = new Platforms({
       hub: this.hub,
       store: this.store,
@@ -134,7 +141,13 @@ export class App {
       gameUrl: () => this.windows.url('/game'),
     });
     this.game = game.game;
-    this.features = [timer, account, donations, bot, knownViewers, giveaway, queue, game];
+    const { companion } = account;
+    this.errorReports = new ErrorReports({ base: () => companion.base, headers: () => companion.headers(false) });
+    const telegram = telegramFeature(services, { companion, platforms: this.platforms, media });
+    const stats = streamStatsFeature(services, { companion, platforms: this.platforms });
+    const update = updaterFeature(services, { companion, quit: () => this.requestQuit() });
+    const cloud = cloudFeature(services, { companion });
+    this.features = [timer, account, donations, bot, knownViewers, giveaway, queue, game, telegram, stats, update, cloud];
     this.overlay.setStateSource({
       platforms: () => this.platforms.states(),
       timer: () => this.featureState('timer') ?? null,
@@ -143,7 +156,15 @@ export class App {
 
     this.handlers = {
       ...settingsHandlers(services),
-      ...coreHandlers({ ...services, platforms: this.platforms, snapshot: () => this.snapshot(), donations: donations.donations }),
+      ...coreHandlers({
+        ...services,
+        platforms: this.platforms,
+        snapshot: () => this.snapshot(),
+        donations: donations.donations,
+        accountKeyChanged: async () => {
+          await companion.refreshAccount().catch(() => undefined);
+        },
+      }),
       ...platformHandlers({ ...services, platforms: this.platforms }),
       ...overlayHandlers(this.overlay),
       ...timer.ops,
@@ -154,6 +175,9 @@ export class App {
       ...giveaway.ops,
       ...queue.ops,
       ...game.ops,
+      ...telegram.ops,
+      ...update.ops,
+      ...cloud.ops,
     };
     this.oneWay = windowHandlers({
       shell: this.shell,
@@ -165,9 +189,11 @@ export class App {
     const overlay: Step = { start: () => this.overlay.init() };
     const platforms: Step = { start: () => this.platforms.init(), stop: () => this.platforms.shutdown() };
     const settingsFile: Step = { stop: () => this.flushSettings() };
-    this.startOrder = [overlay, timer, platforms, donations, bot, account, knownViewers, giveaway, queue, game];
+    // The companion features subscribe before the account's first refresh; the cloud copy comes last.
+    this.startOrder = [overlay, timer, platforms, donations, bot, telegram, stats, update, cloud, account, knownViewers, giveaway, queue, game];
     // Connectors close on their own after the settings are safe; the process may end before they finish.
-    this.stopOrder = [game, timer, account, bot, giveaway, queue, knownViewers, settingsFile, platforms, donations];
+    // A stream summary still waiting is sent before anything else stops.
+    this.stopOrder = [stats, telegram, update, cloud, game, timer, account, bot, giveaway, queue, knownViewers, settingsFile, platforms, donations];
   }
 
   get running(): boolean {
@@ -258,8 +284,12 @@ export class App {
   }
 
   reportError(error: ErrorRecord, where: string): void {
-    diag(`error in ${where} (${error.context})`, error.message);
+    diag(`error in ${where} (${scrub(error.context)})`, scrub(error.message));
+    this.errorReports.report(error);
   }
+
+  /** Unexpected failures go to the companion service, masked. */
+  readonly errorReports: ErrorReports;
 
   /** The shut-down sequence; safe to call more than once. */
   async quit(): Promise<void> {
