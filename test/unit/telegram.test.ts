@@ -10,6 +10,7 @@ import type { PlatformState } from '../../src/shared/types';
 import { FakeCompanion } from '../fakes/companion';
 import { companionSetup } from '../helpers/companion';
 import { ManualClock } from '../helpers/manualClock';
+import { untilTrue } from '../helpers/wait';
 
 let fake: FakeCompanion;
 beforeAll(async () => {
@@ -174,13 +175,13 @@ describe('TelegramService', () => {
     expect(fake.requests.filter((r) => r.path === '/api/announce/live')).toHaveLength(0);
     await clock.settle(1_000);
     await fake.until(() => fake.requests.some((r) => r.path === '/api/announce/live'));
-    await until(() => toasts().includes('success: Telegram: анонс опубликован в «Мой канал»'));
+    await untilTrue(() => toasts().includes('success: Telegram: анонс опубликован в «Мой канал»'));
     expect(fake.requests.find((r) => r.path === '/api/announce/live')?.body).toMatchObject({ manual: false, title: 'Играем <b>вместе</b>', link: 'https://twitch.tv/streamer', platform: 'Twitch', viewers: '12' });
     platforms.goOffline('twitch');
     await clock.settle(179_000);
     expect(fake.requests.filter((r) => r.path === '/api/announce/end')).toHaveLength(0);
     await clock.settle(1_000);
-    await until(() => toasts().includes('success: Telegram: анонс отмечен как завершённый'));
+    await untilTrue(() => toasts().includes('success: Telegram: анонс отмечен как завершённый'));
     tg.dispose();
   });
 
@@ -202,11 +203,3 @@ describe('TelegramService', () => {
     expect(companion.state.announce?.chatId).toBe('-200');
   });
 });
-
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
