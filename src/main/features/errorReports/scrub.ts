@@ -1,6 +1,7 @@
 // Masking of what an error report must not carry: tokens, keys, codes and the user's name in paths.
 
-const VALUE = '[A-Za-z0-9_.\\-]+';
+// Wider than a word: Google's codes carry "/", and addresses carry percent-escapes.
+const VALUE = '[A-Za-z0-9_.~+/%-]+';
 const RULES: readonly RegExp[] = [
   new RegExp(`(oauth:)(${VALUE})`, 'gi'),
   new RegExp(`((?:Bearer|OAuth)\\s+)(${VALUE})`, 'gi'),
