@@ -1,6 +1,7 @@
 // The screen of each settings page. A new page is its file plus one line here; its id, title and
 // icon are in pages.ts.
 import type { ComponentType } from 'react';
+import { About } from './About';
 import { ApiKeys } from './ApiKeys';
 import { GameMode } from './GameMode';
 import { Hotkeys } from './Hotkeys';
@@ -33,6 +34,7 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   game: GameMode,
   hotkeys: Hotkeys,
   tts: Speech,
+  about: About,
 };
 
 /** Whether a page has a screen yet; the rows of those that do not are hidden, not dead. */
