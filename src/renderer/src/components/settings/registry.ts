@@ -6,6 +6,7 @@ import { ApiKeys } from './ApiKeys';
 import { GameMode } from './GameMode';
 import { Hotkeys } from './Hotkeys';
 import { Speech } from './Speech';
+import { Telegram } from './Telegram';
 import { Appearance } from './Appearance';
 import { Donations } from './Donations';
 import { BotPage } from './BotPage';
@@ -35,6 +36,7 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   hotkeys: Hotkeys,
   tts: Speech,
   about: About,
+  telegram: Telegram,
 };
 
 /** Whether a page has a screen yet; the rows of those that do not are hidden, not dead. */
