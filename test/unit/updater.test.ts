@@ -10,6 +10,7 @@ import type { HubEvent } from '../../src/shared/types';
 import { FakeCompanion } from '../fakes/companion';
 import { ManualClock } from '../helpers/manualClock';
 import { untilTrue } from '../helpers/wait';
+import fc from 'fast-check';
 
 let fake: FakeCompanion;
 beforeAll(async () => {
@@ -149,6 +150,59 @@ describe('Updater', () => {
     expect(quits()).toBe(1);
     await untilTrue(() => existsSync(`${file}.ran`), 'the stand-in ran');
     expect(readFileSync(`${file}.ran`, 'utf8')).toBe('/S --updated --force-run');
+  });
+
+  it('cancelling a download removes the partial file and returns to available', async () => {
+    fake.publish('1.5.0', STAND_IN);
+    const dir = join(mkdtempSync(join(tmpdir(), 'vl-upd-')), 'vellora-update');
+    // The installer sends its first bytes and then waits; aborting errors its body, as fetch does.
+    const slow = new Updater({
+      hub: new Hub(),
+      version: '1.4.2',
+      base: () => fake.url,
+      dir,
+      quit: () => undefined,
+      fetch: async (input, init) => {
+        if (String(input).endsWith('/api/app/version')) return fetch(input, init);
+        return new Response(
+          new ReadableStream({
+            start(c) {
+              c.enqueue(STAND_IN.subarray(0, 10));
+              init?.signal?.addEventListener('abort', () => c.error(new Error('aborted')));
+            },
+          }),
+        );
+      },
+    });
+    await slow.check(true);
+    const done = slow.download();
+    await untilTrue(() => existsSync(join(dir, 'Vellora-Setup-1.5.0.exe.part')), 'partial file');
+    expect(slow.state.status).toBe('downloading');
+    slow.cancel();
+    const s = await done;
+    expect(s).toMatchObject({ status: 'available', latest: '1.5.0' });
+    expect(s.progress).toBeUndefined();
+    expect(s.error).toBeUndefined();
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('release replies of any shape never throw and never give a version that is not strict', () => {
+    fc.assert(
+      fc.property(fc.anything(), (reply) => {
+        const r = readRelease(reply);
+        if (r) {
+          expect(isStrictVersion(r.version)).toBe(true);
+          expect(installerName(r.version)).toMatch(/^Vellora-Setup-[A-Za-z0-9.-]+\.exe$/);
+          if (r.url) expect(r.url.startsWith('/') && !r.url.startsWith('//')).toBe(true);
+        }
+      }),
+    );
+    fc.assert(
+      fc.property(fc.record({ version: fc.oneof(fc.string(), fc.constantFrom('1.2.3', '../1.2.3', '1.2.3-rc.1/..')), url: fc.string(), size: fc.anything(), sha256: fc.string() }), (reply) => {
+        const r = readRelease(reply);
+        if (r) expect(r.version).toMatch(/^\d+\.\d+\.\d+(-[0-9A-Za-z.-]+)?$/);
+      }),
+    );
   });
 
   it('an installer changed after the download is not run', async () => {
