@@ -34,7 +34,7 @@ import { telegramFeature } from './features/telegram';
 import { updaterFeature } from './features/updater';
 import { cloudFeature } from './features/cloud';
 import { streamStatsFeature } from './features/streamStats';
-import { ErrorReports } from './features/errorReports/ErrorReports';
+import { ErrorReports, useErrorReports } from './features/errorReports/ErrorReports';
 import { scrub } from './features/errorReports/scrub';
 import { Platforms } from './platforms/Platforms';
 import { DemoDriver } from './platforms/DemoDriver';
@@ -143,6 +143,7 @@ export class App {
     this.game = game.game;
     const { companion } = account;
     this.errorReports = new ErrorReports({ base: () => companion.base, headers: () => companion.headers(false) });
+    useErrorReports(this.errorReports);
     const telegram = telegramFeature(services, { companion, platforms: this.platforms, media });
     const stats = streamStatsFeature(services, { companion, platforms: this.platforms });
     const update = updaterFeature(services, { companion, quit: () => this.requestQuit() });

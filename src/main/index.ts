@@ -5,9 +5,8 @@ import { acquireInstanceLock, InstanceLockError } from './singleInstance';
 import { diag } from './log';
 import { HeadlessShell } from './shell/HeadlessShell';
 import { createShell } from './shell/createShell';
-import { cleanReport } from './bridge/ops/windowOps';
 import { systemDesktop } from './shell/native/desktop';
-import { initErrorReports } from './features/errorReports/ErrorReports';
+import { initErrorReports, reportError } from './features/errorReports/ErrorReports';
 import { scrub } from './features/errorReports/scrub';
 
 const SECOND_COPY_TEXT = 'Vellora уже запущена — окно выведено на передний план';
@@ -28,13 +27,7 @@ const QUIT_TIMEOUT_MS = 10000;
 async function main(): Promise<void> {
   let app: App | null = null;
   // First of all, so that nothing before the app is ready fails unheard; the core keeps running.
-  initErrorReports(
-    (err, context) => {
-      const e = err as Error;
-      app?.reportError(cleanReport({ message: e.message, stack: e.stack, context }), 'core');
-    },
-    (what, err) => diag(what, scrub(err instanceof Error ? err.message : String(err))),
-  );
+  initErrorReports(reportError, (what, err) => diag(what, scrub(err instanceof Error ? err.message : String(err))));
   const args = process.argv.slice(2);
   const headless = args.includes('--headless');
   const demo = args.includes('--demo');

@@ -129,6 +129,26 @@ describe('Telegram page', () => {
   });
 });
 
+describe('error reports', () => {
+  it('a failure of the page raised twice reaches the service once, masked', async () => {
+    await page.evaluate(() => {
+      for (let i = 0; i < 2; i++) {
+        setTimeout(() => {
+          throw new Error('boom access_token=tok-e2e-1');
+        });
+      }
+    });
+    await fake.until(() => fake.errors.length >= 1);
+    await new Promise((r) => setTimeout(r, 300));
+    const mine = fake.errors.filter((e) => String(e.message).includes('boom'));
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ message: 'boom access_token=***', context: 'renderer' });
+    expect(JSON.stringify(fake.errors)).not.toContain('tok-e2e-1');
+    expect(core!.stderr()).not.toContain('tok-e2e-1');
+    pageErrors.length = 0;
+  });
+});
+
 describe('Telegram tab', () => {
   it('shows the channel and sends a quick post', async () => {
     const tab = await openTelegramTab();

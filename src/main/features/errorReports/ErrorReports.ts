@@ -61,6 +61,18 @@ export class ErrorReports {
   }
 }
 
+let current: ErrorReports | null = null;
+
+/** Makes `reports` the one `reportError` sends through. */
+export function useErrorReports(reports: ErrorReports | null): void {
+  current = reports;
+}
+
+/** Reports one error through the core's reports; before the core has them, nothing is sent. Never fails. */
+export function reportError(error: unknown, context?: string): void {
+  current?.report(error, context);
+}
+
 let installed = false;
 
 /**
