@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CORRUPT, FIRST_CHECK, INSTALLER_ARGS, NO_CHECKSUM, NOT_DOWNLOADED, Updater } from '../../src/main/features/updater/Updater';
+import { CORRUPT, FIRST_CHECK, FOREIGN_DIR, INSTALLER_ARGS, NO_CHECKSUM, NOT_DOWNLOADED, Updater } from '../../src/main/features/updater/Updater';
 import { compareVersions, installerName, isStrictVersion, readRelease } from '../../src/main/features/updater/rules';
 import { Hub } from '../../src/main/hub';
 import type { HubEvent } from '../../src/shared/types';
@@ -205,6 +205,25 @@ describe('Updater', () => {
     );
   });
 
+  it('a download folder that is a link or open to others is not used', async () => {
+    fake.publish('1.5.0', STAND_IN);
+    const { updater, dir, parent } = setup();
+    const elsewhere = join(parent, 'elsewhere');
+    mkdirSync(elsewhere);
+    symlinkSync(elsewhere, dir);
+    await updater.check(true);
+    expect(await updater.download()).toMatchObject({ status: 'error', error: FOREIGN_DIR });
+    expect(readdirSync(elsewhere)).toEqual([]);
+    if (process.platform !== 'win32') {
+      const open = setup();
+      mkdirSync(open.dir, { mode: 0o777 });
+      chmodSync(open.dir, 0o777);
+      await open.updater.check(true);
+      expect(await open.updater.download()).toMatchObject({ status: 'error', error: FOREIGN_DIR });
+      expect(readdirSync(open.dir)).toEqual([]);
+    }
+  });
+
   it('an installer changed after the download is not run', async () => {
     fake.publish('1.5.0', STAND_IN);
     const { updater, dir, launched, clock, quits } = setup();
@@ -221,7 +240,7 @@ describe('Updater', () => {
   it('a complete installer already in the folder is ready at once; the start-up clean keeps only the running version', async () => {
     fake.publish('1.5.0', STAND_IN);
     const { updater, dir } = setup();
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     writeFileSync(join(dir, 'Vellora-Setup-1.5.0.exe'), STAND_IN);
     await updater.check(true);
     expect(await updater.download()).toMatchObject({ status: 'ready' });

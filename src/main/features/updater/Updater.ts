@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { once } from 'node:events';
@@ -55,6 +55,22 @@ async function fileDigest(path: string): Promise<{ size: number; sha256: string 
 
 class Cancelled extends Error {}
 
+export const FOREIGN_DIR = 'Папка загрузки обновлений недоступна: её создал другой пользователь';
+
+/**
+ * Creates the download folder for this user only. The system's temporary folder is shared on
+ * some systems: a folder (or a link) someone else put there could swap the installer under us.
+ */
+export function ensureOwnDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = lstatSync(dir);
+  if (!st.isDirectory()) throw new Error(FOREIGN_DIR);
+  if (process.platform !== 'win32') {
+    const uid = process.getuid?.();
+    if ((uid !== undefined && st.uid !== uid) || (st.mode & 0o022) !== 0) throw new Error(FOREIGN_DIR);
+  }
+}
+
 /** Finds, downloads, checks and starts new versions. */
 export class Updater {
   private _state: UpdateState;
@@ -81,7 +97,7 @@ export class Updater {
 
   init(): void {
     try {
-      if (existsSync(this.dir)) {
+      if (existsSync(this.dir) && lstatSync(this.dir).isDirectory() && !lstatSync(this.dir).isSymbolicLink()) {
         for (const name of staleFiles(readdirSync(this.dir), this.deps.version)) rmSync(join(this.dir, name), { force: true, recursive: true });
       }
     } catch (err) {
@@ -175,7 +191,7 @@ export class Updater {
     const job = { abort: new AbortController(), cancelled: false };
     this.downloading = job;
     try {
-      mkdirSync(this.dir, { recursive: true });
+      ensureOwnDir(this.dir);
       if (await this.matches(path, r)) {
         this.file = path;
         this.set({ ...withoutError(this._state), status: 'ready', progress: 1 });
