@@ -4,12 +4,13 @@ import type { MediaStore } from '../../overlay/mediaStore';
 import type { Platforms } from '../../platforms/Platforms';
 import { defineFeature, type CoreServices } from '../feature';
 import { TelegramService } from './TelegramService';
+import { realStates } from '../realStates';
 
 /** Telegram announcements and quick posts as a feature. */
 export function telegramFeature(core: CoreServices, deps: { companion: CompanionClient; platforms: Platforms; media: MediaStore }) {
   const telegram = new TelegramService({
     companion: deps.companion,
-    platforms: deps.platforms,
+    platforms: realStates(deps.platforms),
     store: core.store,
     hub: core.hub,
     mediaPath: (name) => deps.media.mediaPath(name),
