@@ -18,6 +18,7 @@ let browser: Browser | undefined;
 let page: Page;
 const pageErrors: string[] = [];
 const KEY = 'acc-e2e-7f3a9c';
+const QUICK = { id: 'q1', name: 'Перерыв', text: '<b>Перерыв</b> 5 минут', image: '', streamButton: false, buttons: [] };
 
 const settingsSheet = () => page.locator('.settings-sheet');
 const tools = () => page.locator('.tools-sheet');
@@ -42,7 +43,7 @@ beforeAll(async () => {
   fake = await new FakeCompanion().start();
   fake.announce = { auto: true, text: '<b>Стрим</b> & <a href=x>тут</a>', buttonText: 'Смотреть', endAction: 'edit' };
   core = await startCore({
-    settings: { telegram: { quickPosts: [{ id: 'q1', name: 'Перерыв', text: '<b>Перерыв</b> 5 минут', image: '', streamButton: false, buttons: [] }] } },
+    settings: { telegram: { quickPosts: [QUICK] } },
     // The updater's folder lives in the system's temporary folder: one of this test's own.
     env: { ...fake.env(), TMPDIR: mkdtempSync(join(tmpdir(), 'vl-e2e-tmp-')) },
   });
@@ -87,6 +88,29 @@ describe('about page', () => {
     await card.getByRole('button', { name: 'Проверить обновления' }).waitFor();
   });
 
+  it('restoring asks first: cancelling sends nothing, confirming restores and says so', async () => {
+    await openPage('О приложении и обновления');
+    const card = settingsSheet().getByRole('region', { name: 'Копия настроек в облаке' });
+    await expect.poll(() => card.getByRole('button', { name: 'Восстановить' }).isDisabled()).toBe(true);
+    fake.backup = { data: { profile: { name: 'Из облака' }, telegram: { quickPosts: [QUICK] } }, updatedAt: '2027-01-01T08:00:00.000Z', device: 'PC-2' };
+    await client!.call('cloudInfo');
+    await expect.poll(() => card.getByRole('button', { name: 'Восстановить' }).isDisabled()).toBe(false);
+    const asked: string[] = [];
+    page.once('dialog', (d) => {
+      asked.push(d.message());
+      void d.dismiss();
+    });
+    const before = fake.requests.length;
+    await card.getByRole('button', { name: 'Восстановить' }).click();
+    await expect.poll(() => asked).toEqual(['Заменить текущие настройки копией из облака? Входы в платформы и ключи API не затрагиваются.']);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fake.requests.length).toBe(before);
+    page.once('dialog', (d) => void d.accept());
+    await card.getByRole('button', { name: 'Восстановить' }).click();
+    await untilTrue(async () => (await toastsShown(page)).includes('Настройки восстановлены из облака'), 'restore toast');
+    await until(() => client!.call<{ profile: { name: string } }>('getSettings'), (st) => st.profile.name === 'Из облака', 'restored name');
+  });
+
   it('the cloud card saves now and shows where from', async () => {
     await openPage('О приложении и обновления');
     const card = settingsSheet().getByRole('region', { name: 'Копия настроек в облаке' });
@@ -118,6 +142,48 @@ describe('Telegram page', () => {
     expect(await preview.locator('b').textContent()).toBe('Стрим');
     expect(await preview.locator('a').count()).toBe(0);
     expect(await settingsSheet().locator('[data-preview="announce"] .tg-button').allTextContents()).toEqual(['Смотреть']);
+  });
+
+  it('linking: the bot opens in the browser, the page waits and shows the account once it is linked', async () => {
+    fake.status = { ...fake.status, telegram: { linked: false, botUsername: 'vellora_bot', botRunning: true } };
+    await client!.call('refreshAccount');
+    await openPage('Telegram-бот');
+    const bot = settingsSheet().getByRole('region', { name: '1. Telegram' });
+    await expect.poll(() => bot.textContent()).toContain('Анонсы публикует общий бот Vellora — @vellora_bot.');
+    await expect.poll(() => settingsSheet().getByRole('region', { name: '2. Канал' }).getByRole('button', { name: 'Обновить список' }).isDisabled()).toBe(true);
+    await bot.getByRole('button', { name: 'Подключить Telegram' }).click();
+    await core!.waitForLine(/^open: https:\/\/t\.me\/vellora_bot\?start=code$/);
+    await expect.poll(() => bot.textContent()).toContain('Ждём подтверждения в Telegram…');
+    const refreshes = () => fake.requests.filter((r) => r.path === '/api/app/status').length;
+    const count = refreshes();
+    fake.status = { ...fake.status, telegram: { linked: true, name: 'Стример', botUsername: 'vellora_bot', botRunning: true } };
+    await expect.poll(() => bot.textContent(), { timeout: 8000 }).toContain('Подключён: Стример');
+    expect(refreshes()).toBeGreaterThan(count);
+    expect(await bot.textContent()).not.toContain('Ждём подтверждения');
+  });
+
+  it('a chip puts its token at the caret and commits the template', async () => {
+    await openPage('Telegram-бот');
+    const field = settingsSheet().getByRole('textbox', { name: 'Текст анонса', exact: true });
+    await field.fill('Смотри: \nПока');
+    await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(8, 8));
+    await settingsSheet().getByRole('region', { name: 'Анонс' }).getByRole('button', { name: /\{link\}/ }).click();
+    await until(() => fake.announce.text, (t) => t === 'Смотри: {link}\nПока', 'template committed');
+    // The caret is placed on the next frame.
+    await expect.poll(() => field.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd, document.activeElement === el])).toEqual([14, 14, true]);
+    await client!.call('announceUpdate', { text: '<b>Стрим</b> & <a href=x>тут</a>' });
+  });
+
+  it('with no end action neither the added text nor the 48-hour hint is shown', async () => {
+    await openPage('Telegram-бот');
+    const end = settingsSheet().getByRole('region', { name: 'После стрима' });
+    await end.getByRole('button', { name: 'Ничего' }).click();
+    await until(() => fake.announce.endAction, (a) => a === 'none', 'end action');
+    await expect.poll(() => end.textContent()).not.toContain('Что дописать в пост');
+    expect(await end.textContent()).not.toContain('48 часов');
+    expect(await end.textContent()).toContain('Срабатывает через 3 минуты после конца эфира');
+    await end.getByRole('button', { name: 'Удалить пост' }).click();
+    await expect.poll(() => end.textContent()).toContain('Telegram разрешает боту удалять свои посты только в течение 48 часов.');
   });
 
   it('an empty button text is stored as "Смотреть стрим"', async () => {
