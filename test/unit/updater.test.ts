@@ -224,6 +224,27 @@ describe('Updater', () => {
     }
   });
 
+  it('an installer that cannot start keeps the application running', async () => {
+    fake.publish('1.5.0', STAND_IN);
+    const parent = mkdtempSync(join(tmpdir(), 'vl-upd-'));
+    let quits = 0;
+    const clock = new ManualClock(0);
+    const updater = new Updater({
+      hub: new Hub(),
+      version: '1.4.2',
+      base: () => fake.url,
+      clock,
+      dir: join(parent, 'vellora-update'),
+      launch: () => spawn(join(parent, 'no-such-installer'), [], { stdio: 'ignore' }),
+      quit: () => void quits++,
+    });
+    await updater.check(true);
+    await updater.download();
+    await expect(updater.install()).rejects.toThrow(/^Не удалось запустить установщик/);
+    await clock.settle(1000);
+    expect(quits).toBe(0);
+  });
+
   it('an installer changed after the download is not run', async () => {
     fake.publish('1.5.0', STAND_IN);
     const { updater, dir, launched, clock, quits } = setup();
