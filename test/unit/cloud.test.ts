@@ -18,7 +18,7 @@ beforeEach(() => {
 function setup(key = true) {
   const s = companionSetup(fake, { key });
   const clock = new ManualClock(1_000);
-  const cloud = new Cloud({ companion: s.companion, store: s.store, hub: s.hub, version: '1.4.2', dataDir: s.dataDir, clock });
+  const cloud = new Cloud({ companion: s.companion, store: s.store, hub: s.hub, version: '1.4.2', clock });
   cloud.init();
   return { ...s, cloud, clock };
 }
@@ -43,6 +43,16 @@ describe('Cloud', () => {
     store.update({ profile: { name: 'Новый' } });
     await clock.settle(AUTO_SAVE_MS * 2);
     expect(saves()).toHaveLength(0);
+  });
+
+  it('a computer joined for one key is not joined for another', async () => {
+    const { store, clock, cloud } = setup();
+    await cloud.backup();
+    expect(store.secrets.account).toEqual({ key: 'acc-key-1', cloudJoined: true });
+    store.setSecret('account', { key: 'other-account' });
+    store.update({ profile: { name: 'Чужой аккаунт' } });
+    await clock.settle(AUTO_SAVE_MS * 2);
+    expect(saves()).toHaveLength(1);
   });
 
   it('after a save by hand, ten changes make one save 2 minutes after the last; off, none', async () => {

@@ -1,10 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { CloudState } from '../../../shared/features/cloud';
 import type { Settings, SettingsPatch } from '../../../shared/settings';
 import { deepMerge, DEFAULT_SETTINGS } from '../../../shared/settings';
 import { isRecord } from '../../../shared/util';
-import { writeFileAtomic } from '../../files';
 import type { Hub } from '../../hub';
 import { diag } from '../../log';
 import { realClock, type Clock } from '../../platforms/clock';
@@ -36,10 +33,9 @@ export interface CloudDeps {
     readonly hasKey: boolean;
     api<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
   };
-  store: Pick<Store, 'settings' | 'on' | 'off' | 'replace'>;
+  store: Pick<Store, 'settings' | 'on' | 'off' | 'replace' | 'secrets' | 'setSecret'>;
   hub: Pick<Hub, 'publish'>;
   version: string;
-  dataDir: string;
   clock?: Clock;
 }
 
@@ -49,12 +45,10 @@ export class Cloud {
   private pending: unknown = null;
   private looked = false;
   private readonly clock: Clock;
-  private readonly file: string;
   private readonly onChange = () => this.changed();
 
   constructor(private readonly deps: CloudDeps) {
     this.clock = deps.clock ?? realClock;
-    this.file = join(deps.dataDir, 'cloud.json');
   }
 
   get state(): CloudState {
@@ -78,22 +72,19 @@ export class Cloud {
   }
 
   /**
-   * Whether this computer has saved or restored a copy. Until it has, an automatic save would put
-   * a fresh computer's defaults over the copy the user wants to restore.
+   * Whether this computer has saved or restored the copy of this account. Until it has, an
+   * automatic save would put a fresh computer's defaults over the copy the user wants to restore.
+   * Kept with the key, so another key starts unjoined.
    */
   private get joined(): boolean {
-    try {
-      if (!existsSync(this.file)) return false;
-      const data: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
-      return isRecord(data) && data.joined === true;
-    } catch {
-      return false;
-    }
+    return this.deps.store.secrets.account?.cloudJoined === true;
   }
 
   private join(): void {
+    const account = this.deps.store.secrets.account;
+    if (!account || account.cloudJoined) return;
     try {
-      writeFileAtomic(this.file, JSON.stringify({ joined: true }), 0o600);
+      this.deps.store.setSecret('account', { ...account, cloudJoined: true });
     } catch (err) {
       diag('cloud state save failed', err);
     }

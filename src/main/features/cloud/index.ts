@@ -5,7 +5,7 @@ import { Cloud } from './Cloud';
 
 /** The cloud copy of the settings as a feature. */
 export function cloudFeature(core: CoreServices, deps: { companion: CompanionClient }) {
-  const cloud = new Cloud({ companion: deps.companion, store: core.store, hub: core.hub, version: core.version, dataDir: core.dataDir });
+  const cloud = new Cloud({ companion: deps.companion, store: core.store, hub: core.hub, version: core.version });
   deps.companion.onRefreshed(() => cloud.accountRefreshed());
   return defineFeature(cloudOps, {
     name: 'cloud',
