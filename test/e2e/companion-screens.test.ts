@@ -186,6 +186,22 @@ describe('Telegram page', () => {
     await expect.poll(() => end.textContent()).toContain('Telegram разрешает боту удалять свои посты только в течение 48 часов.');
   });
 
+  it('a quick post gets its own link button, typed at full speed', async () => {
+    await openPage('Telegram-бот');
+    const editor = settingsSheet().locator('.tg-post[data-id="q1"]');
+    await editor.getByRole('button', { name: 'Редактировать' }).click();
+    await editor.getByRole('button', { name: 'Кнопка', exact: true }).click();
+    await editor.getByLabel('Текст кнопки 1').pressSequentially('Наш сайт', { delay: 0 });
+    await editor.getByLabel('Адрес кнопки 1').pressSequentially('https://site.example/путь', { delay: 0 });
+    await until(
+      () => client!.call<{ telegram: { quickPosts: { id: string; buttons: { text: string; url: string }[] }[] } }>('getSettings'),
+      (st) => JSON.stringify(st.telegram.quickPosts.find((p) => p.id === 'q1')?.buttons) === JSON.stringify([{ text: 'Наш сайт', url: 'https://site.example/путь' }]),
+      'the button as typed',
+    );
+    await expect.poll(() => editor.locator('[data-preview="post"] .tg-button').allTextContents()).toEqual(['Наш сайт']);
+    await editor.getByRole('button', { name: 'Свернуть' }).click();
+  });
+
   it('an empty button text is stored as "Смотреть стрим"', async () => {
     await openPage('Telegram-бот');
     const field = settingsSheet().getByRole('textbox', { name: 'Текст кнопки', exact: true });

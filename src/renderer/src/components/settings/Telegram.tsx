@@ -338,17 +338,17 @@ function QuickPostEditor({ post, posts }: { post: QuickPost; posts: QuickPost[] 
           <Field label="Свои кнопки-ссылки">
             {post.buttons.map((b, i) => (
               <div className="tg-row" key={i}>
-                <input
-                  className="k-input"
+                <LiveInput
                   placeholder="Текст"
+                  label={`Текст кнопки ${i + 1}`}
                   value={b.text}
-                  onChange={(e) => change({ buttons: post.buttons.map((x, j) => (j === i ? { ...x, text: e.target.value } : x)) })}
+                  onSend={(text) => change({ buttons: post.buttons.map((x, j) => (j === i ? { ...x, text } : x)) })}
                 />
-                <input
-                  className="k-input"
+                <LiveInput
                   placeholder="https://..."
+                  label={`Адрес кнопки ${i + 1}`}
                   value={b.url}
-                  onChange={(e) => change({ buttons: post.buttons.map((x, j) => (j === i ? { ...x, url: e.target.value } : x)) })}
+                  onSend={(url) => change({ buttons: post.buttons.map((x, j) => (j === i ? { ...x, url } : x)) })}
                 />
                 <IconButton icon="x" title="Убрать кнопку" className="is-small" onClick={() => change({ buttons: post.buttons.filter((_x, j) => j !== i) })} />
               </div>
@@ -365,6 +365,32 @@ function QuickPostEditor({ post, posts }: { post: QuickPost; posts: QuickPost[] 
         </>
       )}
     </section>
+  );
+}
+
+/**
+ * A field that sends every keystroke. It shows its own text while focused: the stored value comes
+ * back only after a round trip, and drawing it meanwhile would drop what was typed since.
+ */
+function LiveInput({ value, onSend, placeholder, label }: { value: string; onSend: (text: string) => void; placeholder: string; label: string }) {
+  const [text, setText] = useState(value);
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (document.activeElement !== ref.current) setText(value);
+  }, [value]);
+  return (
+    <input
+      ref={ref}
+      className="k-input"
+      placeholder={placeholder}
+      aria-label={label}
+      value={text}
+      spellCheck={false}
+      onChange={(e) => {
+        setText(e.target.value);
+        onSend(e.target.value);
+      }}
+    />
   );
 }
 
