@@ -92,7 +92,9 @@ describe('about page', () => {
     await openPage('О приложении и обновления');
     const card = settingsSheet().getByRole('region', { name: 'Копия настроек в облаке' });
     await expect.poll(() => card.getByRole('button', { name: 'Восстановить' }).isDisabled()).toBe(true);
-    fake.backup = { data: { profile: { name: 'Из облака' }, telegram: { quickPosts: [QUICK] } }, updatedAt: '2027-01-01T08:00:00.000Z', device: 'PC-2' };
+    // The copy names this core's port: a restored default port would be a fixed one.
+    const port = (await client!.call<{ overlay: { port: number } }>('getSettings')).overlay.port;
+    fake.backup = { data: { profile: { name: 'Из облака' }, telegram: { quickPosts: [QUICK] }, overlay: { port } }, updatedAt: '2027-01-01T08:00:00.000Z', device: 'PC-2' };
     await client!.call('cloudInfo');
     await expect.poll(() => card.getByRole('button', { name: 'Восстановить' }).isDisabled()).toBe(false);
     const asked: string[] = [];
