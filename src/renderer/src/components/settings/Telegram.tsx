@@ -301,7 +301,17 @@ function EndCard({ announce }: { announce: AnnounceSettings }) {
 function QuickPostEditor({ post, posts }: { post: QuickPost; posts: QuickPost[] }) {
   const [open, setOpen] = useState(false);
   const buttonText = useUi((s) => s.account.announce?.buttonText);
-  const change = (p: Partial<QuickPost>) => void updateSettings({ telegram: { quickPosts: posts.map((x) => (x.id === post.id ? { ...x, ...p } : x)) } });
+  // Keystrokes go out faster than the stored list comes back: each change builds on the list
+  // last sent, or one field's change would put back another's older text.
+  const sent = useRef<QuickPost[] | null>(null);
+  const current = () => (sent.current ?? posts).find((x) => x.id === post.id) ?? post;
+  const change = (p: Partial<QuickPost>) => {
+    const next = (sent.current ?? posts).map((x) => (x.id === post.id ? { ...x, ...p } : x));
+    sent.current = next;
+    void updateSettings({ telegram: { quickPosts: next } }).finally(() => {
+      if (sent.current === next) sent.current = null;
+    });
+  };
   const buttons = [...(post.streamButton ? [buttonText || DEFAULT_BUTTON] : []), ...post.buttons.map((b) => b.text).filter((t) => t !== '')];
   return (
     <section className="s-card tg-pad tg-post" aria-label={post.name} data-id={post.id}>
@@ -342,13 +352,13 @@ function QuickPostEditor({ post, posts }: { post: QuickPost; posts: QuickPost[] 
                   placeholder="Текст"
                   label={`Текст кнопки ${i + 1}`}
                   value={b.text}
-                  onSend={(text) => change({ buttons: post.buttons.map((x, j) => (j === i ? { ...x, text } : x)) })}
+                  onSend={(text) => change({ buttons: current().buttons.map((x, j) => (j === i ? { ...x, text } : x)) })}
                 />
                 <LiveInput
                   placeholder="https://..."
                   label={`Адрес кнопки ${i + 1}`}
                   value={b.url}
-                  onSend={(url) => change({ buttons: post.buttons.map((x, j) => (j === i ? { ...x, url } : x)) })}
+                  onSend={(url) => change({ buttons: current().buttons.map((x, j) => (j === i ? { ...x, url } : x)) })}
                 />
                 <IconButton icon="x" title="Убрать кнопку" className="is-small" onClick={() => change({ buttons: post.buttons.filter((_x, j) => j !== i) })} />
               </div>
