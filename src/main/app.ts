@@ -29,6 +29,12 @@ import type { HotkeyBackend } from './hotkeys/Hotkeys';
 import type { NativeWindows } from './shell/native/NativeWindows';
 import { historyFeature } from './features/history';
 import { accountFeature } from './companion/feature';
+import { telegramFeature } from './features/telegram';
+import { updaterFeature } from './features/updater';
+import { cloudFeature } from './features/cloud';
+import { streamStatsFeature } from './features/streamStats';
+import { ErrorReports, useErrorReports } from './features/errorReports/ErrorReports';
+import { scrub } from './features/errorReports/scrub';
 import { Platforms } from './platforms/Platforms';
 import { DemoDriver, isDemo } from './platforms/DemoDriver';
 import { makeConnectors } from './platforms/registry';
@@ -110,7 +116,8 @@ export class App {
         onDisconnect: (cb) => this.windows.onDisconnect(cb),
       },
     });
-    this.overlay = new OverlayServer({ store: this.store, hub: this.hub, media: new MediaStore(opts.dataDir) });
+    const media = new MediaStore(opts.dataDir);
+    this.overlay = new OverlayServer({ store: this.store, hub: this.hub, media });
     this.platforms = new Platforms({
       hub: this.hub,
       store: this.store,
@@ -135,7 +142,14 @@ export class App {
     });
     this.game = game.game;
     const history = historyFeature(services, isDemo);
-    this.features = [timer, account, history, donations, bot, knownViewers, giveaway, queue, game];
+    const { companion } = account;
+    this.errorReports = new ErrorReports({ base: () => companion.base, headers: () => companion.headers(false) });
+    useErrorReports(this.errorReports);
+    const telegram = telegramFeature(services, { companion, platforms: this.platforms, media });
+    const stats = streamStatsFeature(services, { companion, platforms: this.platforms });
+    const update = updaterFeature(services, { companion, quit: () => this.requestQuit() });
+    const cloud = cloudFeature(services, { companion });
+    this.features = [timer, account, history, donations, bot, knownViewers, giveaway, queue, game, telegram, stats, update, cloud];
     this.overlay.setStateSource({
       platforms: () => this.platforms.states(),
       timer: () => this.featureState('timer') ?? null,
@@ -144,7 +158,15 @@ export class App {
 
     this.handlers = {
       ...settingsHandlers(services),
-      ...coreHandlers({ ...services, platforms: this.platforms, snapshot: () => this.snapshot(), donations: donations.donations }),
+      ...coreHandlers({
+        ...services,
+        platforms: this.platforms,
+        snapshot: () => this.snapshot(),
+        donations: donations.donations,
+        accountKeyChanged: async () => {
+          await companion.refreshAccount().catch(() => undefined);
+        },
+      }),
       ...platformHandlers({ ...services, platforms: this.platforms }),
       ...overlayHandlers(this.overlay),
       ...timer.ops,
@@ -156,6 +178,9 @@ export class App {
       ...queue.ops,
       ...game.ops,
       ...history.ops,
+      ...telegram.ops,
+      ...update.ops,
+      ...cloud.ops,
     };
     this.oneWay = windowHandlers({
       shell: this.shell,
@@ -170,9 +195,11 @@ export class App {
     // Before the platforms, so that a channel id known at once is followed.
     const emotes: Step = { start: () => this.emotes.start(), stop: () => this.emotes.stop() };
     // History follows the hub before the first line can arrive, and keeps the last lines at exit.
-    this.startOrder = [overlay, history, timer, emotes, platforms, donations, bot, account, knownViewers, giveaway, queue, game];
+    // The companion features subscribe before the account's first refresh; the cloud copy comes last.
+    this.startOrder = [overlay, history, timer, emotes, platforms, donations, bot, telegram, stats, update, cloud, account, knownViewers, giveaway, queue, game];
     // Connectors close on their own after the settings are safe; the process may end before they finish.
-    this.stopOrder = [game, timer, account, bot, giveaway, queue, knownViewers, settingsFile, history, emotes, platforms, donations];
+    // A stream summary still waiting is sent before anything else stops.
+    this.stopOrder = [stats, telegram, update, cloud, game, timer, account, bot, giveaway, queue, knownViewers, settingsFile, history, emotes, platforms, donations];
   }
 
   get running(): boolean {
@@ -263,8 +290,12 @@ export class App {
   }
 
   reportError(error: ErrorRecord, where: string): void {
-    diag(`error in ${where} (${error.context})`, error.message);
+    diag(`error in ${where} (${scrub(error.context)})`, scrub(error.message));
+    this.errorReports.report(error);
   }
+
+  /** Unexpected failures go to the companion service, masked. */
+  readonly errorReports: ErrorReports;
 
   /** The shut-down sequence; safe to call more than once. */
   async quit(): Promise<void> {

@@ -5,8 +5,9 @@ import { acquireInstanceLock, InstanceLockError } from './singleInstance';
 import { diag } from './log';
 import { HeadlessShell } from './shell/HeadlessShell';
 import { createShell } from './shell/createShell';
-import { cleanReport } from './bridge/ops/windowOps';
 import { systemDesktop } from './shell/native/desktop';
+import { initErrorReports, reportError } from './features/errorReports/ErrorReports';
+import { scrub } from './features/errorReports/scrub';
 
 const SECOND_COPY_TEXT = 'Vellora уже запущена — окно выведено на передний план';
 
@@ -24,12 +25,14 @@ function exitAfterOutput(code: number): void {
 const QUIT_TIMEOUT_MS = 10000;
 
 async function main(): Promise<void> {
+  let app: App | null = null;
+  // First of all, so that nothing before the app is ready fails unheard; the core keeps running.
+  initErrorReports(reportError, (what, err) => diag(what, scrub(err instanceof Error ? err.message : String(err))));
   const args = process.argv.slice(2);
   const headless = args.includes('--headless');
   const demo = args.includes('--demo');
   const dir = dataDir();
 
-  let app: App | null = null;
   let lock: Awaited<ReturnType<typeof acquireInstanceLock>>;
   try {
     lock = await acquireInstanceLock(dir, () => app?.showMain());
@@ -45,15 +48,6 @@ async function main(): Promise<void> {
     return exitAfterOutput(0);
   }
 
-  process.on('uncaughtException', (err) => {
-    diag('uncaught exception', err);
-    app?.reportError(cleanReport({ message: err.message, stack: err.stack, context: 'uncaughtException' }), 'core');
-  });
-  process.on('unhandledRejection', (reason) => {
-    const err = reason instanceof Error ? reason : new Error(String(reason));
-    diag('unhandled rejection', err);
-    app?.reportError(cleanReport({ message: err.message, stack: err.stack, context: 'unhandledRejection' }), 'core');
-  });
 
   const shell = headless ? new HeadlessShell() : await createShell(dir);
   const desktop = await systemDesktop({ platform: process.platform, env: process.env, windows: shell.hasWindows });

@@ -13,6 +13,7 @@ export function secretStatus(s: Readonly<Secrets>): SecretStatus {
     ...platforms,
     donationalerts: da?.name ? { set: true, name: da.name } : { set: !!da },
     donatepay: { set: !!s.donatepay?.apiKey },
+    account: { set: !!s.account?.key },
   };
 }
 

@@ -25,6 +25,9 @@ import { giveawayOps } from './features/giveaway';
 import { queueOps } from './features/queue';
 import { gameModeOps } from './features/gameMode';
 import { historyOps } from './features/history';
+import { telegramOps } from './features/telegram';
+import { updateOps } from './features/update';
+import { cloudOps } from './features/cloud';
 
 /** An image picked in a window: the file's name and its bytes in base64. */
 export interface PickedImage {
@@ -107,7 +110,7 @@ const modAction = v.pipe(
 /** A partial settings tree; the store drops what does not fit the tree's shape. */
 const settingsTree = v.custom<SettingsPatch>(isRecord);
 
-type SecretEntry = Secrets['donatepay'] | Secrets['tiktok'];
+type SecretEntry = Secrets['donatepay'] | Secrets['tiktok'] | Secrets['account'];
 
 export const settingsOps = defineOps({
   getSettings: op().returns<Settings>(),
@@ -119,7 +122,7 @@ export const coreOps = defineOps({
   getState: op().returns<StateSnapshot>(),
   secretStatus: op().returns<SecretStatus>(),
   setSecret: op(
-    arg('name', v.picklist(['donatepay', 'tiktok']), 'bad key'),
+    arg('name', v.picklist(['donatepay', 'tiktok', 'account']), 'bad key'),
     // A call that lost its entry must not wipe the stored one: only a record or null is taken.
     arg('entry', v.custom<SecretEntry | null>((x) => x === null || isRecord(x))),
   ).returns<SecretStatus>(),
@@ -160,7 +163,7 @@ export const windowOps = defineOneWay({
 });
 
 /** Every request/response operation: name → its declaration. */
-export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, donationOps, overlayOps, giveawayOps, queueOps, gameModeOps, historyOps);
+export const OPS = joinFragments(settingsOps, coreOps, platformOps, timerOps, accountOps, donationOps, overlayOps, giveawayOps, queueOps, gameModeOps, historyOps, telegramOps, updateOps, cloudOps);
 /** Every one-way operation. */
 export const ONE_WAY = joinFragments(windowOps);
 

@@ -218,6 +218,8 @@ export type WindowEvent = HubEvent | { type: 'focusInput' };
 export type SecretStatus = Record<PlatformId, ServiceStatus> & {
   donationalerts: ServiceStatus;
   donatepay: { set: boolean };
+  /** Whether the companion account key is stored; never the key. */
+  account: { set: boolean };
 };
 
 /** Nothing stored anywhere. */
@@ -225,6 +227,7 @@ export const NO_SECRETS: Readonly<SecretStatus> = Object.freeze({
   ...(Object.fromEntries(PLATFORMS.map((id) => [id, { set: false }])) as Record<PlatformId, ServiceStatus>),
   donationalerts: { set: false },
   donatepay: { set: false },
+  account: { set: false },
 });
 
 /** How the secrets file is kept: Windows per-user encryption, a key in the desktop keyring, or plain

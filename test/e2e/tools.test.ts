@@ -58,7 +58,7 @@ afterAll(async () => {
 describe('tools sheet with Twitch signed in', () => {
   it('shows the tabs that have their screens, in order, and opens on the timer', async () => {
     expect(await sheet().locator('.k-sheethead-title').textContent()).toBe('Панель стримера');
-    expect(await sheet().getByRole('tab').allTextContents()).toEqual(['Таймер', 'Опросы', 'Прогнозы', 'Розыгрыш', 'Заказы', 'Модерация']);
+    expect(await sheet().getByRole('tab').allTextContents()).toEqual(['Таймер', 'Опросы', 'Прогнозы', 'Розыгрыш', 'Заказы', 'Модерация', 'Telegram']);
     expect(await sheet().getByRole('tab', { name: 'Таймер' }).getAttribute('aria-selected')).toBe('true');
     await openTab('Опросы');
   });

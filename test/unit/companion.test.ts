@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CompanionClient, ACCOUNT_REFRESH_MS, deviceName } from '../../src/main/companion/CompanionClient';
+import { createServer } from 'node:http';
+import { CompanionClient, ACCOUNT_REFRESH_MS, INSECURE_BASE, deviceName } from '../../src/main/companion/CompanionClient';
+import { closeServer, listenLocal } from '../fakes/recordRequest';
 import { Hub } from '../../src/main/hub';
 import { Store } from '../../src/main/store';
 import { plainCipher } from '../../src/main/secretCipher';
@@ -25,8 +27,16 @@ function setup(withKey = true) {
   const events: HubEvent[] = [];
   hub.on((e) => events.push(e));
   const opened: string[] = [];
-  const client = new CompanionClient({ dataDir, store, hub, version: '0.1.0', shell: { openExternal: async (u) => void opened.push(u) } });
+  const deps = { dataDir, store, hub, version: '0.1.0', shell: { openExternal: async (u: string) => void opened.push(u) } };
+  const client = new CompanionClient(deps);
+  made.set(client, deps);
   return { client, dataDir, events, opened };
+}
+
+const made = new Map<CompanionClient, ConstructorParameters<typeof CompanionClient>[0]>();
+/** The dependencies a client of `setup` was made with, to make another one beside it. */
+function clientDeps(client: CompanionClient): ConstructorParameters<typeof CompanionClient>[0] {
+  return made.get(client)!;
 }
 
 describe('CompanionClient', () => {
@@ -129,6 +139,66 @@ describe('CompanionClient', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('CompanionClient: what it refuses', () => {
+  beforeEach(() => {
+    fake.requests.length = 0;
+    fake.routes.length = 0;
+  });
+
+  it('a 2xx reply that is not JSON is an error, not an empty success', async () => {
+    const { client } = setup();
+    fake.routes.push(() => ({ status: 200, raw: '<html>Войдите в сеть Wi-Fi</html>' }));
+    await expect(client.refreshAccount()).rejects.toMatchObject({ status: 200, message: 'Ошибка сервера (200): ответ не JSON' });
+    expect(client.state.telegram.linked).toBe(false);
+  });
+
+  it('gives up on a reply whose body never ends, as no connection', async () => {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"telegram":');
+    });
+    const port = await listenLocal(server);
+    try {
+      const { client } = setup();
+      process.env.VL_SERVER = `http://127.0.0.1:${port}`;
+      const slow = new CompanionClient({ ...clientDeps(client), timeoutMs: 100 });
+      await expect(slow.refreshAccount()).rejects.toMatchObject({ status: 0 });
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  it('runs one refresh at a time: callers during a refresh share it', async () => {
+    const { client } = setup();
+    const [a, b] = await Promise.all([client.refreshAccount(), client.refreshAccount()]);
+    expect(a).toBe(b);
+    expect(fake.requests.filter((r) => r.path === '/api/app/status')).toHaveLength(1);
+  });
+
+  it.each(['http://vellora.example', 'http://10.0.0.5:8080', 'ftp://127.0.0.1', 'nonsense'])('refuses the base %s before sending anything', async (base) => {
+    const { client } = setup();
+    const sent: string[] = [];
+    process.env.VL_SERVER = base;
+    const spy = new CompanionClient({ ...clientDeps(client), fetch: async (input) => (sent.push(String(input)), new Response('{}')) });
+    await expect(spy.refreshAccount()).rejects.toMatchObject({ message: INSECURE_BASE });
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    'https://evil.example/t.me',
+    'http://t.me/vellora_bot',
+    'https://t.me.evil.example/x',
+    'https://t.me@evil.example/x',
+    'https://t.me:8443/x',
+    'javascript:alert(1)',
+  ])('tgLink does not open %s', async (url) => {
+    const { client, opened } = setup();
+    fake.routes.push((r) => (r.path === '/api/app/tg-link' ? { body: { url } } : undefined));
+    await expect(client.tgLink()).rejects.toThrow();
+    expect(opened).toEqual([]);
   });
 });
 

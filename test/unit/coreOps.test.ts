@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 describe('secrets', () => {
-  it.each(['twitch', 'youtube', 'kick', 'donationalerts', 'account', '__proto__'])('setSecret("%s") fails with "bad key" and writes nothing', async (name) => {
+  it.each(['twitch', 'youtube', 'kick', 'donationalerts', '__proto__'])('setSecret("%s") fails with "bad key" and writes nothing', async (name) => {
     expect(await call('setSecret', name, {})).toEqual({ id: 1, ok: false, error: 'bad key', code: 'bad_argument' });
     expect(existsSync(app.store.secretsPath)).toBe(false);
   });
@@ -48,6 +48,17 @@ describe('secrets', () => {
     const cleared = await call('setSecret', 'tiktok', null);
     expect((cleared.data as StateSnapshot['secrets']).tiktok).toEqual({ set: false });
     expect(app.store.secrets.tiktok).toBeUndefined();
+  });
+
+  it('account: the key is stored without blanks, the status says only that it is set, an empty key removes it', async () => {
+    const env = await call('setSecret', 'account', { key: '  acc-secret-1  ', extra: 'x' });
+    expect((env.data as StateSnapshot['secrets']).account).toEqual({ set: true });
+    expect(JSON.stringify(env)).not.toContain('acc-secret-1');
+    expect(app.store.secrets.account).toEqual({ key: 'acc-secret-1' });
+    expect(JSON.stringify((await call('getState')).data)).not.toContain('acc-secret-1');
+    const cleared = await call('setSecret', 'account', { key: '   ' });
+    expect((cleared.data as StateSnapshot['secrets']).account).toEqual({ set: false });
+    expect(app.store.secrets.account).toBeUndefined();
   });
 
   it('donatepay: set with an API key, refuses a non-record entry', async () => {
@@ -81,6 +92,7 @@ describe('secrets', () => {
       tiktok: { set: true },
       donationalerts: { set: false },
       donatepay: { set: false },
+      account: { set: false },
     });
     const snap = JSON.stringify((await call('getState')).data);
     expect(snap).not.toContain('tok-123');
@@ -164,7 +176,12 @@ describe('account operations', () => {
     expect(opened).toEqual(['https://t.me/vellora_bot?start=code']);
     expect(await call('tgUnlink')).toEqual({ id: 1, ok: true });
     expect(((await call('getState')).data as StateSnapshot).account?.telegram.linked).toBe(false);
-    expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/app/status', 'POST /api/app/tg-link', 'POST /api/app/tg-unlink']);
+    // The first refresh with a key also reads the cloud copy's state once.
+    expect(fake.requests.map((r) => `${r.method} ${r.path}`).filter((r) => r !== 'GET /api/app/backup')).toEqual([
+      'GET /api/app/status',
+      'POST /api/app/tg-link',
+      'POST /api/app/tg-unlink',
+    ]);
   });
 });
 

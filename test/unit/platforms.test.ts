@@ -14,6 +14,7 @@ import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import type { Secrets } from '../../src/shared/secrets';
 import { secretStatus } from '../../src/main/snapshot';
 import { publicSettings } from '../../src/main/overlay/protocol';
+import { realStates } from '../../src/main/features/realStates';
 import { HttpError } from '../../src/shared/errors';
 import { NO_CAPS, type Capabilities, type ChatMessage, type ConnectionStatus, type HubEvent, type ModAction, type UserInfo } from '../../src/shared/types';
 
@@ -505,5 +506,17 @@ describe('the platform table', () => {
     expect(shown.platforms.tiktok).toEqual({ enabled: false, username: '' });
     expect(shown.platforms.twitch).toEqual(s.platforms.twitch);
     expect(JSON.stringify(shown)).not.toContain('sign-secret');
+  });
+});
+
+describe('the platforms as the companion features see them', () => {
+  it("shows the connectors' own states, never demo mode's made-up live streams", async () => {
+    store.update({ demo: true });
+    make();
+    platforms.init();
+    await flush();
+    expect(platforms.states().every((s) => s.live)).toBe(true);
+    expect(realStates(platforms).states().map((s) => [s.id, s.live, s.viewers])).toEqual(PLATFORMS.map((id) => [id, false, null]));
+    await platforms.shutdown();
   });
 });

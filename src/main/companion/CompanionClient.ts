@@ -19,6 +19,32 @@ export function deviceName(host: string): string {
   return encodeURIComponent(Array.from(host).slice(0, 60).join(''));
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+export const INSECURE_BASE = 'Адрес сервера Vellora должен начинаться с https://';
+
+/** The base address as requests use it: https anywhere, plain http only on the loopback. */
+export function companionBase(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ServerError(0, INSECURE_BASE);
+  }
+  if (url.protocol === 'https:') return raw;
+  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return raw;
+  throw new ServerError(0, INSECURE_BASE);
+}
+
+/** An address of Telegram's own link service. */
+export function isTelegramLink(address: string): boolean {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'https:' && u.hostname === 't.me' && u.port === '' && u.username === '' && u.password === '';
+  } catch {
+    return false;
+  }
+}
+
 export function emptyAccount(): AccountState {
   return { telegram: { linked: false }, channels: [] };
 }
@@ -56,8 +82,31 @@ export class CompanionClient {
     return this._deviceId;
   }
 
+  /** The service's base address; a plain-text one is taken only on this computer's loopback. */
   get base(): string {
-    return endpoints.companion;
+    return companionBase(endpoints.companion);
+  }
+
+  /** Whether an account key is stored. */
+  get hasKey(): boolean {
+    return this.key !== undefined;
+  }
+
+  /** The headers every request of the companion features carries; the device id only when asked. */
+  headers(withDevice: boolean): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...(withDevice ? { 'X-Device-Id': this.deviceId } : {}),
+      'X-Device-Name': deviceName(hostname()),
+      'X-App-Version': this.deps.version,
+    };
+    const key = this.key;
+    if (key) headers.Authorization = `Bearer ${key}`;
+    return headers;
+  }
+
+  get timeoutMs(): number {
+    return this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   private get key(): string | undefined {
@@ -82,22 +131,17 @@ export class CompanionClient {
 
   /** Sends a JSON request; answers the parsed reply, an empty record when it is not JSON. */
   async api<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      'X-Device-Id': this.deviceId,
-      'X-Device-Name': deviceName(hostname()),
-      'X-App-Version': this.deps.version,
-    };
-    const key = this.key;
-    if (key) headers.Authorization = `Bearer ${key}`;
+    const headers = this.headers(true);
+    const base = this.base;
     let res: Response;
     try {
-      // A server that accepts and never answers must not hold the refresh (or a button) forever.
-      res = await this.fetchFn(`${this.base}${path}`, {
+      // A server that accepts and never answers must not hold the refresh (or a button) forever;
+      // the same signal also ends a reply body that never finishes.
+      res = await this.fetchFn(`${base}${path}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS),
+        signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch {
       throw new ServerError(0, NO_CONNECTION);
@@ -109,21 +153,37 @@ export class CompanionClient {
       throw new ServerError(0, NO_CONNECTION);
     }
     let reply: unknown = {};
+    let json = true;
     try {
-      reply = text ? JSON.parse(text) : {};
+      reply = text.trim() ? JSON.parse(text) : {};
     } catch {
-      reply = {};
+      json = false;
     }
-    if (!isRecord(reply)) reply = {};
     if (!res.ok) {
-      const err = (reply as Record<string, unknown>).error;
+      const err = isRecord(reply) ? reply.error : undefined;
       throw new ServerError(res.status, typeof err === 'string' && err !== '' ? err : `Ошибка сервера (${res.status})`);
     }
+    // A proxy's or captive portal's page answered with 200 is no success of the service.
+    if (!json || !isRecord(reply)) throw new ServerError(res.status, `Ошибка сервера (${res.status}): ответ не JSON`);
     return reply as T;
   }
 
   /** Refreshes the account state from the service; without a key the state is empty. */
   async refreshAccount(): Promise<AccountState> {
+    // Callers that come while a refresh runs share it: two replies must not race for the state.
+    this.refreshing ??= this.refreshOnce().finally(() => (this.refreshing = null));
+    return this.refreshing;
+  }
+
+  private refreshing: Promise<AccountState> | null = null;
+  private readonly refreshListeners: ((state: AccountState) => void)[] = [];
+
+  /** Told after every successful refresh with a key. */
+  onRefreshed(cb: (state: AccountState) => void): void {
+    this.refreshListeners.push(cb);
+  }
+
+  private async refreshOnce(): Promise<AccountState> {
     if (!this.key) {
       if (this._state.telegram.linked || this._state.channels.length > 0 || this._state.announce) {
         this.setState(emptyAccount());
@@ -132,12 +192,20 @@ export class CompanionClient {
     }
     const reply = await this.api('GET', '/api/app/status');
     this.applyStatus(reply);
+    for (const cb of this.refreshListeners) {
+      try {
+        cb(this._state);
+      } catch (err) {
+        diag('account listener failed', err);
+      }
+    }
     return this._state;
   }
 
   async tgLink(): Promise<void> {
     const reply = await this.api<{ url?: unknown }>('POST', '/api/app/tg-link', {});
-    if (typeof reply.url !== 'string' || !/^https?:\/\//.test(reply.url)) throw new ServerError(200, 'Сервер не дал ссылку');
+    // Only the bot's own address is opened: the reply decides what the browser shows.
+    if (typeof reply.url !== 'string' || !isTelegramLink(reply.url)) throw new ServerError(200, 'Сервер не дал ссылку на Telegram');
     await this.deps.shell.openExternal(reply.url);
   }
 

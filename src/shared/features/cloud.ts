@@ -1,5 +1,5 @@
 // The cloud copy of the settings as windows see it; its operations come with the feature.
-import { windowState } from './define';
+import { defineOps, op, windowState } from './define';
 
 export interface CloudState {
   status: 'idle' | 'saving' | 'error';
@@ -12,3 +12,9 @@ export interface CloudState {
 export const cloudStates = {
   cloud: windowState<CloudState>({ status: 'idle' }),
 };
+
+export const cloudOps = defineOps({
+  cloudInfo: op().returns<CloudState>(),
+  cloudBackup: op().returns<CloudState>(),
+  cloudRestore: op().returns<CloudState>(),
+});

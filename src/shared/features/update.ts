@@ -1,5 +1,5 @@
 // The updater as windows see it; its operations come with the feature.
-import { windowState } from './define';
+import { defineOps, op, windowState } from './define';
 
 export type UpdateStatus = 'idle' | 'checking' | 'available' | 'latest' | 'downloading' | 'ready' | 'error';
 
@@ -17,3 +17,10 @@ export interface UpdateState {
 export const updateStates = {
   update: windowState<UpdateState>({ status: 'idle', current: '' }),
 };
+
+export const updateOps = defineOps({
+  updateCheck: op().returns<UpdateState>(),
+  updateDownload: op().returns<UpdateState>(),
+  updateCancel: op().returns(),
+  updateInstall: op().returns(),
+});

@@ -13,8 +13,16 @@ const strings = <K extends string>(entry: Record<string, unknown>, keys: readonl
 };
 
 /** Only the known text fields of an entry reach the secrets file. */
-export function cleanSecret(name: 'donatepay' | 'tiktok', entry: Record<string, unknown> | null): Secrets['donatepay'] | Secrets['tiktok'] | null {
+export function cleanSecret(
+  name: 'donatepay' | 'tiktok' | 'account',
+  entry: Record<string, unknown> | null,
+): Secrets['donatepay'] | Secrets['tiktok'] | Secrets['account'] | null {
   if (entry === null) return null;
+  if (name === 'account') {
+    // Blanks around a pasted key are never part of it; an empty key removes the entry.
+    const key = typeof entry.key === 'string' ? entry.key.trim() : '';
+    return key ? { key } : null;
+  }
   return name === 'tiktok' ? strings(entry, ['sessionId', 'ttTargetIdc'] as const) : strings(entry, ['apiKey'] as const);
 }
 
@@ -23,6 +31,8 @@ export interface CoreOpsDeps extends Pick<CoreServices, 'store' | 'hub' | 'shell
   snapshot: () => StateSnapshot;
   /** Restarts DonatePay after its key changed; absent where donations do not run. */
   donations?: { restart(id: 'donatepay'): Promise<void> };
+  /** Told after the companion account key changed. */
+  accountKeyChanged?: () => Promise<void>;
 }
 
 export function coreHandlers(core: CoreOpsDeps): Handlers<typeof coreOps> {
@@ -31,7 +41,10 @@ export function coreHandlers(core: CoreOpsDeps): Handlers<typeof coreOps> {
     secretStatus: () => secretStatus(core.store.secrets),
     setSecret: async (_ctx, name, entry) => {
       const clean = cleanSecret(name, entry as Record<string, unknown> | null);
-      if (name === 'tiktok') {
+      if (name === 'account') {
+        core.store.setSecret('account', (clean as Secrets['account'] | null) ?? undefined);
+        await core.accountKeyChanged?.();
+      } else if (name === 'tiktok') {
         core.store.setSecret('tiktok', (clean as Secrets['tiktok'] | null) ?? undefined);
         await core.platforms.reconnect('tiktok');
       } else {

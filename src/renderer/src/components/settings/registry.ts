@@ -1,10 +1,12 @@
 // The screen of each settings page. A new page is its file plus one line here; its id, title and
 // icon are in pages.ts.
 import type { ComponentType } from 'react';
+import { About } from './About';
 import { ApiKeys } from './ApiKeys';
 import { GameMode } from './GameMode';
 import { Hotkeys } from './Hotkeys';
 import { Speech } from './Speech';
+import { Telegram } from './Telegram';
 import { Appearance } from './Appearance';
 import { Donations } from './Donations';
 import { BotPage } from './BotPage';
@@ -35,6 +37,8 @@ export const PAGE_SCREENS: Partial<Record<SettingsPageId, ComponentType<PageProp
   game: GameMode,
   hotkeys: Hotkeys,
   tts: Speech,
+  about: About,
+  telegram: Telegram,
 };
 
 /** Whether a page has a screen yet; the rows of those that do not are hidden, not dead. */

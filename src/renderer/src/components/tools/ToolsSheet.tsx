@@ -6,6 +6,7 @@ import { ModerationTab } from './ModerationTab';
 import { PollsTab } from './PollsTab';
 import { PredictionsTab } from './PredictionsTab';
 import { QueueTab } from './QueueTab';
+import { TelegramTab } from './TelegramTab';
 import type { TabProps } from './tabProps';
 import { TimerTab } from './TimerTab';
 import { shownTab, TOOLS_TABS, type ToolsTabId } from './logic';
@@ -28,6 +29,7 @@ const SCREENS: Partial<Record<ToolsTabId, ComponentType<TabProps>>> = {
   giveaway: GiveawayTab,
   queue: QueueTab,
   moderation: ModerationTab,
+  telegram: TelegramTab,
 };
 
 const AVAILABLE = TOOLS_TABS.filter((t) => SCREENS[t.id] !== undefined);
