@@ -1,6 +1,7 @@
 // The kit's framing pieces: sheet header, navigation row, address box and connection status.
 import type { ReactNode } from 'react';
 import { core } from '../../ui';
+import { quiet } from '../../quiet';
 import { STATUS_VAR } from '../../theme';
 import { Icon } from '../icons/Icon';
 import { isKnownStatus, statusText } from './logic';
@@ -89,7 +90,7 @@ export function CopyField({ value }: CopyFieldProps) {
         size={16}
         className="is-small"
         onClick={() => {
-          core.openExternal(value).catch(() => undefined);
+          quiet(core.openExternal(value));
         }}
       />
     </div>
