@@ -26,7 +26,7 @@ import {
   type Rect,
 } from './logic';
 import { StoredHistory } from './StoredHistory';
-import { speakSample, useVoices } from './voices';
+import { speakSample, useVoices } from '../../speech/voices';
 import { WINDOW_ABILITIES } from '../../abilities';
 import { quiet } from '../../quiet';
 import './usercard.css';
