@@ -140,3 +140,35 @@ export function Button({ children, onClick, variant = 'ghost', small, icon, disa
     </button>
   );
 }
+
+export interface SecretRowProps {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  'aria-label': string;
+  /** The button's words; pressing it sends what is typed. */
+  button: string;
+  onSend: () => void;
+  className?: string;
+}
+
+/** A secret typed into a hidden field beside the button that sends it; the caller never shows a stored one back. */
+export function SecretRow({ value, onChange, placeholder, 'aria-label': ariaLabel, button, onSend, className }: SecretRowProps) {
+  return (
+    <div className={`s-inline${className ? ` ${className}` : ''}`}>
+      <input
+        className="k-input"
+        type="password"
+        value={value}
+        placeholder={placeholder}
+        spellCheck={false}
+        autoComplete="off"
+        aria-label={ariaLabel}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      <Button small onClick={onSend}>
+        {button}
+      </Button>
+    </div>
+  );
+}

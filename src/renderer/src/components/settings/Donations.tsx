@@ -2,7 +2,7 @@
 // donations are shown.
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { DonationServiceId } from '../../../../shared/types';
-import { Button, Field, HealthLine, NumberInput, StatusLine } from '../kit';
+import { Button, Field, HealthLine, NumberInput, SecretRow, StatusLine } from '../kit';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { Icon } from '../icons/Icon';
 import { core, run, setSecrets, useSetting, useUi } from '../../ui';
@@ -124,21 +124,7 @@ function DonatePayKey() {
       <div className="k-hint">
         API-ключ: {DONATEPAY_SITE} → Настройки → API. Новые донаты проверяются раз в 20 секунд (ограничение DonatePay).
       </div>
-      <div className="s-inline s-key-row">
-        <input
-          className="k-input"
-          type="password"
-          value={text}
-          placeholder={row.placeholder}
-          spellCheck={false}
-          autoComplete="off"
-          aria-label="API-ключ DonatePay"
-          onChange={(e) => setText(e.target.value)}
-        />
-        <Button small onClick={() => void send()}>
-          {row.button}
-        </Button>
-      </div>
+      <SecretRow className="s-key-row" value={text} onChange={setText} placeholder={row.placeholder} aria-label="API-ключ DonatePay" button={row.button} onSend={() => void send()} />
     </div>
   );
 }
