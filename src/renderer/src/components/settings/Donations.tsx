@@ -7,6 +7,7 @@ import { PlatformIcon } from '../icons/PlatformIcon';
 import { Icon } from '../icons/Icon';
 import { core, run, setSecrets, useSetting, useUi } from '../../ui';
 import type { PageProps } from './pages';
+import { AccountLine } from './AccountLine';
 import { SettingToggle } from './SettingToggle';
 import { DONATEPAY_SITE, keyEntry, keyRow } from './donationsLogic';
 import './platforms.css';
@@ -80,25 +81,11 @@ function DonationAlertsAccount({ onPage, hasScreen }: Pick<PageProps, 'onPage' |
           )}
         </div>
       )}
-      <div className="s-account" data-signed-in={status?.set ? 'true' : 'false'}>
-        {status?.set ? (
-          <>
-            <span className="s-account-text">
-              Аккаунт: <b>{status.name || 'подключён'}</b>
-            </span>
-            <Button small onClick={() => void signOut()}>
-              Выйти
-            </Button>
-          </>
-        ) : (
-          <>
-            <span className="s-account-text is-muted">Не подключено</span>
-            <Button small variant="primary" onClick={() => void signIn()}>
-              Войти
-            </Button>
-          </>
-        )}
-      </div>
+      <AccountLine status={status} idle="Не подключено" onSignOut={() => void signOut()}>
+        <Button small variant="primary" onClick={() => void signIn()}>
+          Войти
+        </Button>
+      </AccountLine>
     </>
   );
 }
