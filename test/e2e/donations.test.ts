@@ -8,6 +8,7 @@ import { FakeDonationAlerts } from '../fakes/donationalerts';
 import { FakeDonatePay } from '../fakes/donatepay';
 import { launchBrowser, localOnly, openWindow, toastsShown } from '../helpers/browser';
 import { BridgeClient, freePort, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow } from '../helpers/coreWindow';
 import { until } from '../helpers/wait';
 import type { SecretStatus } from '../../src/shared/types';
 
@@ -46,9 +47,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   overlaySocket?.close();
-  client?.close();
-  await browser?.close();
-  await core?.stop();
+  await closeCoreWindow({ core, client, browser });
   await da.stop();
   await dp.stop();
 });
