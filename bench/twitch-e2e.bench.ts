@@ -10,6 +10,7 @@ import { startChild } from './lib/child';
 import { startIngest } from './lib/ingest';
 import { chatFrames } from './lib/twitchLines';
 import { guard, round } from './lib/firehose';
+import { runBench } from './lib/run';
 
 const require = createRequire(import.meta.url);
 const LINES = Number(process.env.VL_BENCH_LINES ?? 100_000);
@@ -103,10 +104,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

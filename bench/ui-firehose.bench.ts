@@ -12,6 +12,7 @@ import { PLATFORMS } from '../src/shared/platforms';
 import type { ChatMessage } from '../src/shared/types';
 import { launchBrowser } from '../test/helpers/browser';
 import { freePort } from '../test/helpers/core';
+import { runBench } from './lib/run';
 
 const QUICK = process.env.VL_BENCH_QUICK === '1';
 const PHASES = QUICK
@@ -197,10 +198,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);
