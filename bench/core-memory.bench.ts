@@ -4,6 +4,7 @@
 import { startIngest, rssMb } from './lib/ingest';
 import { chatFrames } from './lib/twitchLines';
 import { guard, round } from './lib/firehose';
+import { runBench } from './lib/run';
 
 const LINES = Number(process.env.VL_BENCH_LINES ?? 1_000_000);
 const STEP = LINES / 10;
@@ -41,10 +42,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

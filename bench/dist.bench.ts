@@ -13,6 +13,7 @@ import { anonMb, startIngest, rssMb } from './lib/ingest';
 import { NPM_START, median, timeToWindow } from './lib/startup';
 import { chatFrames } from './lib/twitchLines';
 import { unzipTo } from '../test/helpers/unzip';
+import { runBench } from './lib/run';
 
 const RUNS = Number(process.env.VL_BENCH_RUNS ?? 5);
 const LINES = Number(process.env.VL_BENCH_LINES ?? 1_000_000);
@@ -118,10 +119,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { guard, round } from './lib/firehose';
 import { startIngest, type Ingest } from './lib/ingest';
 import { chatFrames } from './lib/twitchLines';
+import { runBench } from './lib/run';
 
 const LINES = Number(process.env.VL_BENCH_LINES ?? 100_000);
 const ROUNDS = Number(process.env.VL_BENCH_ROUNDS ?? 5);
@@ -63,10 +64,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -8,6 +8,7 @@ import type { Taken } from '../src/main/features/history/records';
 import { parseQuery, type HistoryFilters } from '../src/shared/features/history';
 import type { PlatformId } from '../src/shared/platforms';
 import { guard, round } from './lib/firehose';
+import { runBench } from './lib/run';
 
 const LINES = Number(process.env.VL_BENCH_LINES ?? 1_000_000);
 const RUNS = Number(process.env.VL_BENCH_RUNS ?? 100);
@@ -126,10 +127,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

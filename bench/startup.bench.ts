@@ -3,6 +3,7 @@
 import { ensureBuilt } from '../scripts/build.mjs';
 import { guard, round } from './lib/firehose';
 import { NPM_START, timeToWindow } from './lib/startup';
+import { runBench } from './lib/run';
 
 const RUNS = Number(process.env.VL_BENCH_RUNS ?? 5);
 
@@ -24,10 +25,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -16,6 +16,7 @@ import { startIngest } from './lib/ingest';
 import { chatFrames } from './lib/twitchLines';
 import { guard, round } from './lib/firehose';
 import { topSelf, type CpuProfile } from './lib/profile';
+import { runBench } from './lib/run';
 
 const require = createRequire(import.meta.url);
 const LINES = Number(process.env.VL_BENCH_LINES ?? 100_000);
@@ -135,10 +136,4 @@ async function profiledCore(): Promise<CpuProfile> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -18,6 +18,7 @@ import { freePort } from '../test/helpers/core';
 import { startEmoteServices } from './lib/emoteServices';
 import { mainThreadSelf, topSelf, type CpuProfile } from './lib/profile';
 import { chatFrames } from './lib/twitchLines';
+import { runBench } from './lib/run';
 
 const QUICK = process.env.VL_BENCH_QUICK === '1';
 const PHASES = QUICK
@@ -196,10 +197,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { startIngest, rssMb } from './lib/ingest';
 import { chatFrames } from './lib/twitchLines';
 import { guard, round } from './lib/firehose';
+import { runBench } from './lib/run';
 
 const SECONDS = Number(process.env.VL_BENCH_SECONDS ?? (process.env.VL_BENCH_QUICK ? 15 : 60));
 const PER_SECOND = 10_000;
@@ -58,10 +59,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

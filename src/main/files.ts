@@ -93,15 +93,21 @@ export function isFile(path: string): boolean {
   }
 }
 
+/** A free name beside `path` for a copy that could not be read: `<name>.broken-<time>`, numbered when taken. */
+export function brokenName(path: string, now: number): string {
+  const stamp = new Date(now).toISOString().replace(/[:.]/g, '-');
+  let target = `${path}.broken-${stamp}`;
+  for (let n = 2; existsSync(target); n++) target = `${path}.broken-${stamp}-${n}`;
+  return target;
+}
+
 /**
  * Moves a file that could not be read to `<name>.broken-<time>`, so that nothing written later
  * replaces it; answers the new path, or null when there is no such file or it could not be moved.
  */
 export function keepAside(path: string, now: number = Date.now()): string | null {
   if (!isFile(path)) return null;
-  const stamp = new Date(now).toISOString().replace(/[:.]/g, '-');
-  let target = `${path}.broken-${stamp}`;
-  for (let n = 2; existsSync(target); n++) target = `${path}.broken-${stamp}-${n}`;
+  const target = brokenName(path, now);
   try {
     renameSync(path, target);
   } catch (err) {

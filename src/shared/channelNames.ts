@@ -2,6 +2,7 @@
 // or the bare name all give the name; what the platform would never accept is refused with a note
 // that says what is allowed. The window shows the note, the settings rules refuse the same values,
 // and the connectors read the stored setting through the same rules.
+import { cutCodePoints } from './util';
 
 /** The platforms whose channel field takes a channel name. */
 export type NamedPlatform = 'twitch' | 'kick' | 'tiktok';
@@ -143,7 +144,7 @@ export const PROFILE_NAME_MAX = 32;
 
 /** The profile name: trimmed and cut to 32 characters; a blank one is refused (the old one stays). */
 export function readProfileName(input: string): FieldReading {
-  const name = [...String(input ?? '').trim()].slice(0, PROFILE_NAME_MAX).join('').trim();
+  const name = cutCodePoints(String(input ?? '').trim(), PROFILE_NAME_MAX).trim();
   return name === '' ? { ok: false, note: 'Имя не может быть пустым' } : { ok: true, value: name };
 }
 

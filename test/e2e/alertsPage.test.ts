@@ -1,18 +1,12 @@
 // The alerts page in Chromium, fed by an in-process overlay server whose hub the test drives.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Hub } from '../../src/main/hub';
-import { Store } from '../../src/main/store';
-import { plainCipher } from '../../src/main/secretCipher';
-import { OAuthBroker } from '../../src/main/net/oauth';
-import { MediaStore } from '../../src/main/overlay/mediaStore';
-import { OverlayServer } from '../../src/main/overlay/OverlayServer';
+import type { Hub } from '../../src/main/hub';
+import type { Store } from '../../src/main/store';
+import type { OverlayServer } from '../../src/main/overlay/OverlayServer';
 import type { ChatMessage } from '../../src/shared/types';
-import { launchBrowser } from '../helpers/browser';
-import { freePort } from '../helpers/core';
+import { launchBrowser, localOnly } from '../helpers/browser';
+import { startOverlay } from '../helpers/overlayServer';
 
 let n = 0;
 function msg(over: Partial<ChatMessage>): ChatMessage {
@@ -36,16 +30,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-  port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vl-alerts-'));
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port } }));
-  store = new Store(dataDir, plainCipher);
-  store.load();
-  hub = new Hub();
-  server = new OverlayServer({ store, hub, media: new MediaStore(dataDir), oauth: new OAuthBroker({ port: () => port, open: () => undefined }), state: { platforms: () => [] } });
-  await server.init();
+  ({ port, store, hub, server } = await startOverlay('vl-alerts-', { platforms: () => [] }));
   ctx = await browser.newContext();
-  await ctx.route(/^https?:\/\/(?!localhost[:/]|127\.0\.0\.1[:/])/, (route) => route.abort());
+  await localOnly(ctx);
 });
 afterEach(async () => {
   await ctx.close();

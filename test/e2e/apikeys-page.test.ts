@@ -2,8 +2,8 @@
 // never come back into the page, the redirect address follows the port, and the storage line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openWindow } from '../helpers/browser';
-import { BridgeClient, freePort, savedSettings, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow, openCoreWindow } from '../helpers/coreWindow';
+import { type BridgeClient, freePort, savedSettings, type RunningCore } from '../helpers/core';
 import { until } from '../helpers/wait';
 import type { Settings } from '../../src/shared/settings';
 import type { StateSnapshot } from '../../src/shared/types';
@@ -14,18 +14,10 @@ let client: BridgeClient | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  core = await startCore();
-  client = await BridgeClient.connect(core);
-  browser = await launchBrowser();
-  page = await openWindow(browser, core.windowUrl, { height: 900, timeoutMs: 10000 });
-  await page.locator('.titlebar').waitFor();
+  ({ core, client, browser, page } = await openCoreWindow({}, { height: 900 }));
 });
 
-afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
-});
+afterAll(() => closeCoreWindow({ core, client, browser }));
 
 const settings = () => client!.call<Settings>('getSettings');
 

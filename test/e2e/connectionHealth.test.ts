@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PlatformState, StateSnapshot } from '../../src/shared/types';
 import { FakeTwitch } from '../fakes/twitch';
-import { launchBrowser, openWindow } from '../helpers/browser';
-import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow, openCoreWindow } from '../helpers/coreWindow';
+import { type BridgeClient, type RunningCore } from '../helpers/core';
 import { until, untilTrue } from '../helpers/wait';
 
 const REFUSED = 'Twitch: ошибка сервера (код 503)';
@@ -21,17 +21,11 @@ const pageErrors: string[] = [];
 beforeAll(async () => {
   twitch = await new FakeTwitch().start();
   twitch.refuseChat = 503;
-  core = await startCore({ settings: { platforms: { twitch: { enabled: true, channel: 'streamer' } } }, env: twitch.env() });
-  client = await BridgeClient.connect(core);
-  browser = await launchBrowser();
-  page = await openWindow(browser, core.windowUrl, { height: 900, timeoutMs: 10000, errors: pageErrors });
-  await page.locator('.titlebar').waitFor();
+  ({ core, client, browser, page } = await openCoreWindow({ settings: { platforms: { twitch: { enabled: true, channel: 'streamer' } } }, env: twitch.env() }, { height: 900, errors: pageErrors }));
 });
 
 afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
+  await closeCoreWindow({ core, client, browser });
   await twitch?.stop();
 });
 

@@ -6,8 +6,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { FakeDonationAlerts } from '../fakes/donationalerts';
 import { FakeDonatePay } from '../fakes/donatepay';
-import { launchBrowser, openWindow, toastsShown } from '../helpers/browser';
+import { launchBrowser, localOnly, openWindow, toastsShown } from '../helpers/browser';
 import { BridgeClient, freePort, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow } from '../helpers/coreWindow';
 import { until } from '../helpers/wait';
 import type { SecretStatus } from '../../src/shared/types';
 
@@ -39,17 +40,14 @@ beforeAll(async () => {
   overlaySocket.on('message', (d) => overlayFrames.push(d.toString()));
   browser = await launchBrowser();
   ctx = await browser.newContext({ viewport: { width: 440, height: 900 } });
-  // Nothing leaves this machine, whatever a page asks for.
-  await ctx.route(/^https?:\/\/(?!localhost[:/]|127\.0\.0\.1[:/])/, (route) => route.abort());
+  await localOnly(ctx);
   page = await openWindow(ctx, core.windowUrl, { timeoutMs: 10000, toasts: true });
   await page.locator('.titlebar').waitFor();
 });
 
 afterAll(async () => {
   overlaySocket?.close();
-  client?.close();
-  await browser?.close();
-  await core?.stop();
+  await closeCoreWindow({ core, client, browser });
   await da.stop();
   await dp.stop();
 });

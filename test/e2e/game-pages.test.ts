@@ -4,6 +4,7 @@ import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import type { Settings } from '../../src/shared/settings';
 import type { ChatMessage } from '../../src/shared/types';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow } from '../helpers/coreWindow';
 import { launchBrowser, openWindow, toastsShown, type BridgeFrame } from '../helpers/browser';
 import { chatMessage } from '../helpers/records';
 
@@ -55,11 +56,7 @@ beforeAll(async () => {
   await page.locator('.titlebar').waitFor();
 });
 
-afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
-});
+afterAll(() => closeCoreWindow({ core, client, browser }));
 
 describe('message speech', () => {
   it('reads a donation aloud once speech is on, and not while it is off', async () => {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow } from '../helpers/coreWindow';
 import { launchBrowser, openWindow } from '../helpers/browser';
 import { chatMessage } from '../helpers/records';
 import type { ChatMessage } from '../../src/shared/types';
@@ -21,11 +22,7 @@ beforeAll(async () => {
   main = await openWindow(browser, core.windowUrl);
 });
 
-afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
-});
+afterAll(() => closeCoreWindow({ core, client, browser }));
 
 describe('game mode headless', () => {
   it('the title-bar button switches game mode on and off, each switch published once', async () => {

@@ -4,7 +4,7 @@ import { createServer, request } from 'node:http';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../helpers/browser';
+import { launchBrowser, localOnly } from '../helpers/browser';
 import { freePort, BridgeClient, freshDataDir, startCore, type RunningCore } from '../helpers/core';
 import { untilTrue } from '../helpers/wait';
 
@@ -48,7 +48,7 @@ async function bridge(c: RunningCore): Promise<BridgeClient> {
 async function openPage(): Promise<Page> {
   const ctx = await browser.newContext();
   contexts.push(ctx);
-  await ctx.route(/^https?:\/\/(?!localhost[:/]|127\.0\.0\.1[:/])/, (route) => route.abort());
+  await localOnly(ctx);
   return ctx.newPage();
 }
 

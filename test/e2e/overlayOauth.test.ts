@@ -10,7 +10,7 @@ import { authorize } from '../../src/main/net/oauth';
 import { plainCipher } from '../../src/main/secretCipher';
 import { HeadlessShell } from '../../src/main/shell/HeadlessShell';
 import { FakeOAuthProvider } from '../fakes/oauthProvider';
-import { launchBrowser } from '../helpers/browser';
+import { launchBrowser, localOnly } from '../helpers/browser';
 import { freePort, freshDataDir } from '../helpers/core';
 
 // The core runs in this process here, so that the test holds the promise of `authorize` itself.
@@ -60,7 +60,7 @@ describe('browser sign-in round trip', () => {
 
     const ctx = await browser.newContext();
     try {
-      await ctx.route(/^https?:\/\/(?!localhost[:/]|127\.0\.0\.1[:/])/, (route) => route.abort());
+      await localOnly(ctx);
       const page = await ctx.newPage();
       const callbacks: string[] = [];
       page.on('request', (r) => {

@@ -6,8 +6,9 @@ import type { Settings } from '../../src/shared/settings';
 import type { StateSnapshot } from '../../src/shared/types';
 import { FakeTwitch } from '../fakes/twitch';
 import { FakeGoogle } from '../fakes/youtube';
-import { launchBrowser, openWindow, toastsShown } from '../helpers/browser';
-import { BridgeClient, savedSettings, startCore, type RunningCore } from '../helpers/core';
+import { toastsShown } from '../helpers/browser';
+import { closeCoreWindow, openCoreWindow } from '../helpers/coreWindow';
+import { type BridgeClient, savedSettings, type RunningCore } from '../helpers/core';
 import { until as waitUntil } from '../helpers/wait';
 
 let twitch: FakeTwitch;
@@ -25,21 +26,18 @@ const KICK_ENV = { VL_KICK_ID_URL: DEAD, VL_KICK_API_URL: DEAD, VL_KICK_SITE_URL
 beforeAll(async () => {
   twitch = await new FakeTwitch().start();
   google = await new FakeGoogle().start();
-  core = await startCore({
-    // The Google client id comes later, from another window, to see the key warning go.
-    settings: { apiKeys: { twitchClientId: 'client-1', googleClientSecret: google.clientSecret } },
-    env: { ...twitch.env(), ...google.env(), ...KICK_ENV },
-  });
-  client = await BridgeClient.connect(core);
-  browser = await launchBrowser();
-  page = await openWindow(browser, core.windowUrl, { height: 900, timeoutMs: 10000, errors: pageErrors, toasts: true });
-  await page.locator('.titlebar').waitFor();
+  ({ core, client, browser, page } = await openCoreWindow(
+    {
+      // The Google client id comes later, from another window, to see the key warning go.
+      settings: { apiKeys: { twitchClientId: 'client-1', googleClientSecret: google.clientSecret } },
+      env: { ...twitch.env(), ...google.env(), ...KICK_ENV },
+    },
+    { height: 900, errors: pageErrors, toasts: true },
+  ));
 });
 
 afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
+  await closeCoreWindow({ core, client, browser });
   await twitch?.stop();
   await google?.stop();
 });

@@ -2,8 +2,8 @@
 // and settings changes that reach the core's file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openWindow } from '../helpers/browser';
-import { BridgeClient, savedSettings, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow, openCoreWindow } from '../helpers/coreWindow';
+import { type BridgeClient, savedSettings, type RunningCore } from '../helpers/core';
 import { until } from '../helpers/wait';
 import type { Settings } from '../../src/shared/settings';
 
@@ -14,18 +14,10 @@ let page: Page;
 
 beforeAll(async () => {
   // A currency that an edited file may hold but no option offers.
-  core = await startCore({ settings: { region: { currency: 'GBP' } } });
-  client = await BridgeClient.connect(core);
-  browser = await launchBrowser();
-  page = await openWindow(browser, core.windowUrl, { timeoutMs: 10000 });
-  await page.locator('.titlebar').waitFor();
+  ({ core, client, browser, page } = await openCoreWindow({ settings: { region: { currency: 'GBP' } } }));
 });
 
-afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
-});
+afterAll(() => closeCoreWindow({ core, client, browser }));
 
 const settings = () => client!.call<Settings>('getSettings');
 

@@ -6,6 +6,7 @@ import type { StateSnapshot } from '../../src/shared/types';
 import { FakeTwitch } from '../fakes/twitch';
 import { launchBrowser, openWindow } from '../helpers/browser';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow } from '../helpers/coreWindow';
 import { until } from '../helpers/wait';
 
 let fake: FakeTwitch;
@@ -38,9 +39,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
+  await closeCoreWindow({ core, client, browser });
   await fake?.stop();
 });
 

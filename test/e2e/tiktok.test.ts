@@ -7,6 +7,7 @@ import type { StateSnapshot } from '../../src/shared/types';
 import { FakeTikTokFeed, type FakeViewer } from '../fakes/tiktok';
 import { launchBrowser, openWindow, toastsShown } from '../helpers/browser';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow } from '../helpers/coreWindow';
 import { until as waitUntil } from '../helpers/wait';
 
 const VIEWER: FakeViewer = { id: '7050000000000000001', displayId: 'viewer_1', nickname: 'Зритель из TikTok' };
@@ -31,9 +32,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
+  await closeCoreWindow({ core, client, browser });
   await feed?.stop();
 });
 

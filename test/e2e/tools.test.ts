@@ -5,6 +5,7 @@ import type { StateSnapshot } from '../../src/shared/types';
 import { FakeTwitch } from '../fakes/twitch';
 import { launchBrowser, openWindow, toastsShown } from '../helpers/browser';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow } from '../helpers/coreWindow';
 import { until } from '../helpers/wait';
 
 let fake: FakeTwitch;
@@ -49,9 +50,7 @@ async function signIn(): Promise<void> {
 }
 
 afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
+  await closeCoreWindow({ core, client, browser });
   await fake?.stop();
 });
 

@@ -4,6 +4,7 @@ import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { PLATFORMS } from '../../src/shared/platforms';
 import type { ChatMessage } from '../../src/shared/types';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow } from '../helpers/coreWindow';
 import { launchBrowser, openWindow } from '../helpers/browser';
 
 let core: RunningCore | undefined;
@@ -30,11 +31,7 @@ beforeAll(async () => {
   page = await openWindow(browser, core.windowUrl, { dialogs, errors: pageErrors, onBridge: (ws) => (bridge = ws) });
 });
 
-afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
-});
+afterAll(() => closeCoreWindow({ core, client, browser }));
 
 describe('chat view in demo mode', () => {
   it('shows lines of all four platforms with glyphs and coloured names within 3 s', async () => {

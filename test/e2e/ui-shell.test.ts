@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Settings } from '../../src/shared/settings';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow } from '../helpers/coreWindow';
 import { launchBrowser } from '../helpers/browser';
 
 let core: RunningCore | undefined;
@@ -21,11 +22,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
-});
+afterAll(() => closeCoreWindow({ core, client, browser }));
 
 describe('window shell', () => {
   it('is served under its content rules and starts on the empty chat', async () => {

@@ -7,6 +7,7 @@ import { contrastRatio, parseColor } from '../../src/shared/contrast';
 import { ageText } from '../../src/renderer/src/components/usercard/logic';
 import { launchBrowser, openWindow, toastsShown, type BridgeFrame as Frame } from '../helpers/browser';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow } from '../helpers/coreWindow';
 
 let core: RunningCore | undefined;
 let client: BridgeClient | undefined;
@@ -49,11 +50,7 @@ beforeAll(async () => {
   await page.locator('.cmp-input').waitFor();
 });
 
-afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
-});
+afterAll(() => closeCoreWindow({ core, client, browser }));
 
 describe('user card in demo mode', () => {
   it('shows the made-up account age of a demo viewer, then times them out for a custom 15 minutes', async () => {

@@ -2,8 +2,8 @@
 // the platform chips with their counts and the chat filter in demo mode, both donation chips.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openWindow } from '../helpers/browser';
-import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow, openCoreWindow } from '../helpers/coreWindow';
+import { type BridgeClient, type RunningCore } from '../helpers/core';
 
 let core: RunningCore;
 let browser: Browser;
@@ -11,18 +11,10 @@ let page: Page;
 let client: BridgeClient;
 
 beforeAll(async () => {
-  core = await startCore({ settings: { platforms: { twitch: { enabled: false }, youtube: { enabled: false }, kick: { enabled: false }, tiktok: { enabled: false } } } });
-  client = await BridgeClient.connect(core);
-  browser = await launchBrowser();
-  page = await openWindow(browser, core.windowUrl, { timeoutMs: 10000 });
-  await page.locator('.titlebar').waitFor();
+  ({ core, client, browser, page } = await openCoreWindow({ settings: { platforms: { twitch: { enabled: false }, youtube: { enabled: false }, kick: { enabled: false }, tiktok: { enabled: false } } } }));
 });
 
-afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
-});
+afterAll(() => closeCoreWindow({ core, client, browser }));
 
 const bar = () => page.locator('.viewerbar');
 const heading = () => page.locator('.settings-sheet h2');

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow } from '../helpers/coreWindow';
 import { publicSettings } from '../../src/main/overlay/protocol';
 import { deepMerge, DEFAULT_SETTINGS, type Settings } from '../../src/shared/settings';
 import type { InitMessage } from '../../src/shared/overlayProtocol';
@@ -22,11 +23,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
-});
+afterAll(() => closeCoreWindow({ core, client, browser }));
 
 const valueText = (page: Page) => page.textContent('#root .value');
 

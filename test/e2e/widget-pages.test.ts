@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, openWindow } from '../helpers/browser';
-import { BridgeClient, freePort, startCore, type RunningCore } from '../helpers/core';
+import { closeCoreWindow, openCoreWindow } from '../helpers/coreWindow';
+import { type BridgeClient, freePort, type RunningCore } from '../helpers/core';
 import { until } from '../helpers/wait';
 import type { Settings } from '../../src/shared/settings';
 
@@ -14,18 +14,10 @@ let client: BridgeClient | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  core = await startCore();
-  client = await BridgeClient.connect(core);
-  browser = await launchBrowser();
-  page = await openWindow(browser, core.windowUrl, { height: 900, timeoutMs: 10000 });
-  await page.locator('.titlebar').waitFor();
+  ({ core, client, browser, page } = await openCoreWindow({}, { height: 900 }));
 });
 
-afterAll(async () => {
-  client?.close();
-  await browser?.close();
-  await core?.stop();
-});
+afterAll(() => closeCoreWindow({ core, client, browser }));
 
 const settings = () => client!.call<Settings>('getSettings');
 const update = (patch: Record<string, unknown>) => client!.call('updateSettings', patch);

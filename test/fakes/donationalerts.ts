@@ -5,8 +5,8 @@
 // what it received; scriptable from tests.
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { WebSocketServer, WebSocket } from 'ws';
-import { HttpFake, Waiters, firstAnswer, recordRequest, sendAnswer, type Answer, type RecordedRequest, type Route } from './recordRequest';
+import { WebSocket } from 'ws';
+import { SocketFake, Waiters, firstAnswer, recordRequest, sendAnswer, type Answer, type RecordedRequest, type Route } from './recordRequest';
 
 export type { Answer, RecordedRequest, Route };
 
@@ -22,9 +22,8 @@ export interface CentrifugoClient {
   frames: string[];
 }
 
-export class FakeDonationAlerts extends HttpFake {
+export class FakeDonationAlerts extends SocketFake<CentrifugoClient> {
   readonly requests: RecordedRequest[] = [];
-  readonly clients: CentrifugoClient[] = [];
   readonly routes: Route[] = [];
   readonly user = { id: 3, code: 'streamer', name: 'Стример', avatar: 'https://static.example/a.png', email: 'streamer@example.com', language: 'ru_RU' };
   /** The token the authorize page hands out; also a valid API token. */
@@ -42,7 +41,6 @@ export class FakeDonationAlerts extends HttpFake {
   /** Answer the account request with this status and body instead. */
   accountFailure: Answer | undefined;
   private seq = 0;
-  private wss: WebSocketServer | null = null;
   private readonly waiters = new Waiters();
 
   get wsUrl(): string {
@@ -59,20 +57,11 @@ export class FakeDonationAlerts extends HttpFake {
 
   async start(): Promise<this> {
     const http = createServer((req, res) => this.onRequest(req, res));
-    this.wss = new WebSocketServer({ server: http, path: WS_PATH });
-    this.wss.on('connection', (ws) => this.onSocket(ws));
-    return this.listen(http);
-  }
-
-  override async stop(): Promise<void> {
-    for (const c of this.clients) c.ws.terminate();
-    await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
-    await super.stop();
+    return this.listenWithSockets(http, (ws) => this.onSocket(ws), { path: WS_PATH });
   }
 
   reset(): void {
-    for (const c of this.clients) c.ws.terminate();
-    this.clients.length = 0;
+    this.dropClients();
     this.requests.length = 0;
     this.routes.length = 0;
     this.connectError = undefined;

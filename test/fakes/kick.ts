@@ -4,8 +4,8 @@
 // website API (/api/v2). Records every frame and request it received; scriptable from tests.
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { WebSocketServer, WebSocket } from 'ws';
-import { HttpFake, Waiters, firstAnswer, recordRequest, sendAnswer, type Answer, type RecordedRequest, type Route } from './recordRequest';
+import { WebSocket } from 'ws';
+import { SocketFake, Waiters, firstAnswer, recordRequest, sendAnswer, type Answer, type RecordedRequest, type Route } from './recordRequest';
 
 export type { Answer, RecordedRequest, Route };
 
@@ -53,9 +53,8 @@ export interface FakeSender {
   badges?: { type: string; text: string; count?: number }[];
 }
 
-export class FakeKick extends HttpFake {
+export class FakeKick extends SocketFake<PusherClient> {
   readonly requests: RecordedRequest[] = [];
-  readonly clients: PusherClient[] = [];
   /** Every frame received on any socket, decoded (data as the client sent it). */
   readonly frames: { event: string; data?: unknown; channel?: string }[] = [];
   readonly routes: Route[] = [];
@@ -95,7 +94,6 @@ export class FakeKick extends HttpFake {
   hangPath: string | undefined;
   private grants = new Map<string, Grant>();
   private serial = 0;
-  private wss: WebSocketServer | null = null;
   private readonly waiters = new Waiters();
   get pusherUrl(): string {
     return `ws://127.0.0.1:${this.port}`;
@@ -107,21 +105,12 @@ export class FakeKick extends HttpFake {
 
   async start(): Promise<this> {
     const http = createServer((req, res) => this.onRequest(req, res));
-    this.wss = new WebSocketServer({ server: http });
-    this.wss.on('connection', (ws, req) => this.onSocket(ws, req));
-    return this.listen(http);
-  }
-
-  override async stop(): Promise<void> {
-    for (const c of this.clients) c.ws.terminate();
-    await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
-    await super.stop();
+    return this.listenWithSockets(http, (ws, req) => this.onSocket(ws, req));
   }
 
   /** Forgets what was recorded and restores the defaults that tests change. */
   reset(): void {
-    for (const c of this.clients) c.ws.terminate();
-    this.clients.length = 0;
+    this.dropClients();
     this.frames.length = 0;
     this.requests.length = 0;
     this.routes.length = 0;

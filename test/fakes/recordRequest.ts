@@ -1,6 +1,7 @@
 // What an HTTP fake received (method, path, headers and the body, parsed when it is JSON), and the
 // plumbing the fakes share: listening on a free local port, answering, closing, waiting for a check.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { WebSocketServer, type ServerOptions, type WebSocket } from 'ws';
 
 export interface RecordedRequest {
   method: string;
@@ -128,5 +129,32 @@ export abstract class HttpFake {
     const server = this.server;
     this.server = null;
     await closeServer(server);
+  }
+}
+
+/** An HTTP fake that also takes WebSockets on its port; the sockets it took are cut when it stops. */
+export abstract class SocketFake<C extends { ws: WebSocket }> extends HttpFake {
+  readonly clients: C[] = [];
+  private wss: WebSocketServer | null = null;
+
+  /** Listens with `server`, handing each socket (on `options.path` when given) to `onSocket`. */
+  protected listenWithSockets(server: Server, onSocket: (ws: WebSocket, req: IncomingMessage) => void, options: Omit<ServerOptions, 'server' | 'port' | 'noServer'> = {}): Promise<this> {
+    this.wss = new WebSocketServer({ ...options, server });
+    this.wss.on('connection', onSocket);
+    return this.listen(server);
+  }
+
+  /** Cuts every socket taken so far and forgets them. */
+  protected dropClients(): void {
+    for (const c of this.clients) c.ws.terminate();
+    this.clients.length = 0;
+  }
+
+  override async stop(): Promise<void> {
+    for (const c of this.clients) c.ws.terminate();
+    const wss = this.wss;
+    this.wss = null;
+    await new Promise<void>((resolve) => (wss ? wss.close(() => resolve()) : resolve()));
+    await super.stop();
   }
 }

@@ -4,8 +4,8 @@
 // the library's 2.5 events as `{"event","data"}` frames: decoded webcast messages, camelCase,
 // 64-bit numbers as text. Comments sent on a connection are recorded and answered.
 import { createServer, type IncomingMessage } from 'node:http';
-import { WebSocketServer, WebSocket } from 'ws';
-import { HttpFake, Waiters } from './recordRequest';
+import { WebSocket } from 'ws';
+import { SocketFake, Waiters } from './recordRequest';
 
 /** One feed connection as the fake sees it. */
 export interface FeedClient {
@@ -32,14 +32,12 @@ export interface FakeViewer {
 /** The library's text for a user who is not broadcasting. */
 export const OFFLINE_TEXT = "The requested user isn't online :(";
 
-export class FakeTikTokFeed extends HttpFake {
-  readonly clients: FeedClient[] = [];
+export class FakeTikTokFeed extends SocketFake<FeedClient> {
   readonly rooms = new Map<string, FakeRoom>();
   /** When set, every connect fails with this text, as a refused signature does. */
   signFailure: string | undefined;
   /** When set, comments are refused with this text. */
   sendFailure: string | undefined;
-  private wss: WebSocketServer | null = null;
   private msgSeq = 7_312_000_000_000_000_000n;
   private readonly waiters = new Waiters();
   private readonly joined = new Set<FeedClient>();
@@ -58,20 +56,11 @@ export class FakeTikTokFeed extends HttpFake {
       res.writeHead(404);
       res.end();
     });
-    this.wss = new WebSocketServer({ server: http });
-    this.wss.on('connection', (ws, req) => this.onSocket(ws, req));
-    return this.listen(http);
-  }
-
-  override async stop(): Promise<void> {
-    for (const c of this.clients) c.ws.terminate();
-    await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
-    await super.stop();
+    return this.listenWithSockets(http, (ws, req) => this.onSocket(ws, req));
   }
 
   reset(): void {
-    for (const c of this.clients) c.ws.terminate();
-    this.clients.length = 0;
+    this.dropClients();
     this.joined.clear();
     this.rooms.clear();
     this.rooms.set('streamer', { live: true, title: 'Вечерний стрим', roomId: '7312000000000000001' });

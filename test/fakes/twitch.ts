@@ -1,8 +1,8 @@
 // A fake Twitch on one local port: the chat WebSocket (IRC lines with tags), the identity service
 // (authorize, validate, revoke) and the Helix API. Records every line and request it received.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { WebSocketServer, WebSocket } from 'ws';
-import { HttpFake, Waiters, firstAnswer, recordRequest, sendAnswer, type Answer, type RecordedRequest, type Route } from './recordRequest';
+import { WebSocket } from 'ws';
+import { SocketFake, Waiters, firstAnswer, recordRequest, sendAnswer, type Answer, type RecordedRequest, type Route } from './recordRequest';
 
 export type { Answer, RecordedRequest, Route };
 
@@ -32,10 +32,9 @@ export interface ChatClient {
 
 const SERVER = 'tmi.twitch.tv';
 
-export class FakeTwitch extends HttpFake {
+export class FakeTwitch extends SocketFake<ChatClient> {
   /** Every line received on every chat socket, in order. */
   readonly lines: string[] = [];
-  readonly clients: ChatClient[] = [];
   readonly requests: RecordedRequest[] = [];
   /** Requests whose path starts with this are taken and never answered (a service that hangs). */
   hangPath: string | undefined;
@@ -67,7 +66,6 @@ export class FakeTwitch extends HttpFake {
   readonly refusedAt: number[] = [];
   /** room-id sent in ROOMSTATE. */
   roomIds = new Map<string, string>([['streamer', '1001']]);
-  private wss: WebSocketServer | null = null;
   private readonly waiters = new Waiters();
   private polls: Record<string, unknown>[] = [];
   private predictions: Record<string, unknown>[] = [];
@@ -87,8 +85,7 @@ export class FakeTwitch extends HttpFake {
 
   async start(): Promise<this> {
     const http = createServer((req, res) => this.onRequest(req, res));
-    this.wss = new WebSocketServer({
-      server: http,
+    return this.listenWithSockets(http, (ws) => this.onChat(ws), {
       verifyClient: (_info, done) => {
         if (this.refuseChat === undefined) return done(true);
         this.refusedAt.push(Date.now());
@@ -96,14 +93,6 @@ export class FakeTwitch extends HttpFake {
         done(false, this.refuseChat);
       },
     });
-    this.wss.on('connection', (ws) => this.onChat(ws));
-    return this.listen(http);
-  }
-
-  override async stop(): Promise<void> {
-    for (const c of this.clients) c.ws.terminate();
-    await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
-    await super.stop();
   }
 
   /** Open chat connections. */

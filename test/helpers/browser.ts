@@ -87,3 +87,8 @@ export async function openWindow(on: Browser | BrowserContext, url: string, opts
   await page.goto(url);
   return page;
 }
+
+/** Lets the pages of a context reach this machine only: any other address is refused, whatever a page asks for. */
+export async function localOnly(ctx: BrowserContext): Promise<void> {
+  await ctx.route(/^https?:\/\/(?!localhost[:/]|127\.0\.0\.1[:/])/, (route) => route.abort());
+}

@@ -57,6 +57,15 @@ function store(): Store {
   return s;
 }
 
+/** A socket factory that keeps every socket it made in `sockets`. */
+function opener(sockets: RefusedSocket[]): () => WebSocket {
+  return () => {
+    const ws = new RefusedSocket();
+    sockets.push(ws);
+    return ws as unknown as WebSocket;
+  };
+}
+
 function quiet(): void {
   vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
 }
@@ -72,11 +81,7 @@ describe('the retry time in the state', () => {
       hub: new Hub(),
       store: s,
       clock,
-      openSocket: () => {
-        const ws = new RefusedSocket();
-        sockets.push(ws);
-        return ws as unknown as WebSocket;
-      },
+      openSocket: opener(sockets),
     });
     cleanups.push(() => c.disconnect());
     await c.connect();
@@ -125,11 +130,7 @@ describe('the retry time in the state', () => {
       hub: new Hub(),
       store: s,
       clock,
-      openSocket: () => {
-        const ws = new RefusedSocket();
-        sockets.push(ws);
-        return ws as unknown as WebSocket;
-      },
+      openSocket: opener(sockets),
     });
     cleanups.push(() => da.stop());
     void da.start();

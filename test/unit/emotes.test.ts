@@ -7,7 +7,7 @@ import { Emotes } from '../../src/main/emotes/Emotes';
 import type { EmoteService } from '../../src/main/emotes/entry';
 import { sourcesFor, type EmotePlatform } from '../../src/main/emotes/sources';
 import { Hub } from '../../src/main/hub';
-import { http } from '../../src/main/net/http';
+import { createHttp } from '../../src/main/net/http';
 import { PendingConnector } from '../../src/main/platforms/Connector';
 import { plainCipher } from '../../src/main/secretCipher';
 import { Store } from '../../src/main/store';
@@ -61,7 +61,7 @@ function catalogue(over: { platform?: EmotePlatform; id?: string; enabled?: () =
   const c = new Catalogue({
     label: 'test',
     sources: sourcesFor(over.platform ?? 'twitch', over.id ?? '1001'),
-    http,
+    http: createHttp(undefined, over.at ?? clock),
     clock: over.at ?? clock,
     dir,
     enabled: over.enabled ?? (() => ALL_ON),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AccountState, AnnounceSettings, TelegramAccount, TelegramChannel } from '../../shared/features/account';
 import { ServerError } from '../../shared/errors';
-import { isRecord } from '../../shared/util';
+import { cutCodePoints, isRecord } from '../../shared/util';
 import type { Hub } from '../hub';
 import type { Store } from '../store';
 import { endpoints } from '../endpoints';
@@ -16,7 +16,7 @@ const NO_CONNECTION = 'Нет связи с сервером Vellora. Прове
 
 /** The host name cut to 60 characters (never inside a character: that would not encode) and percent-encoded. */
 export function deviceName(host: string): string {
-  return encodeURIComponent(Array.from(host).slice(0, 60).join(''));
+  return encodeURIComponent(cutCodePoints(host, 60));
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);

@@ -1,6 +1,5 @@
 // Readers both donation services share: amounts that come as numbers or as text, and error texts
 // that must never carry the credential they were made with.
-import { failureReason } from '../net/failure';
 
 /** What an amount field held: a finite number, nothing at all, or something that is no amount. */
 export type AmountRead = { ok: true; amount: number } | { ok: false; absent: boolean };
@@ -38,13 +37,4 @@ export function redact(text: string, secret: string | undefined): string {
     if (form.length >= 4) out = out.split(form).join('•••');
   }
   return out;
-}
-
-/** A reply that takes longer than this counts as a failure. */
-export const REQUEST_TIMEOUT_MS = 15_000;
-
-/** The user's text for a failed request: a time-out in words, else the shared rule (never an address or a page). */
-export function failureText(err: unknown, service: string): string {
-  if (err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError')) return 'нет ответа';
-  return failureReason(service, err);
 }

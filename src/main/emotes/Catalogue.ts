@@ -10,7 +10,7 @@ import { HttpError } from '../../shared/errors';
 import { backoff } from '../../shared/util';
 import { writeFileAtomic } from '../files';
 import { diag } from '../log';
-import type { HttpFn } from '../net/http';
+import { RequestError, type HttpFn } from '../net/http';
 import type { Clock } from '../platforms/clock';
 import { SERVICE_NAMES, emoteName, imageUrl, type EmoteEntry, type EmoteService } from './entry';
 import { EmoteLookup } from './match';
@@ -25,6 +25,7 @@ export interface CatalogueDeps {
   /** What this catalogue is for, in diagnostics. */
   label: string;
   sources: readonly EmoteSource[];
+  /** Its time limits should run on `clock` (see `createHttp`). */
   http: HttpFn;
   clock: Clock;
   /** The folder of the cache files. */
@@ -71,8 +72,6 @@ interface Slot {
   /** A request or a cache read is under way. */
   busy: boolean;
   abort: AbortController | null;
-  /** The time limit of the request under way. */
-  limit: unknown;
   /** Bumped whenever the slot is let go, so that a late read or answer of before does nothing. */
   turn: number;
 }
@@ -84,7 +83,7 @@ export class Catalogue {
   private started = false;
 
   constructor(private readonly deps: CatalogueDeps) {
-    this.slots = deps.sources.map((source) => ({ source, entries: null, fetchedAt: 0, attempt: 0, timer: null, busy: false, abort: null, limit: null, turn: 0 }));
+    this.slots = deps.sources.map((source) => ({ source, entries: null, fetchedAt: 0, attempt: 0, timer: null, busy: false, abort: null, turn: 0 }));
   }
 
   /** Name → entry of every enabled service; the first source in order wins a name. */
@@ -123,8 +122,6 @@ export class Catalogue {
   private idle(slot: Slot): void {
     if (slot.timer !== null) this.deps.clock.clearTimeout(slot.timer);
     slot.timer = null;
-    if (slot.limit !== null) this.deps.clock.clearTimeout(slot.limit);
-    slot.limit = null;
     slot.abort?.abort();
     slot.abort = null;
     slot.busy = false;
@@ -168,21 +165,17 @@ export class Catalogue {
     const turn = slot.turn;
     slot.busy = true;
     slot.abort = abort;
-    const limit = this.deps.clock.setTimeout(() => abort.abort(), this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
-    slot.limit = limit;
     let entries: EmoteEntry[] | undefined;
     let failure: unknown;
     try {
-      entries = source.parse(await this.deps.http<unknown>(source.url, { signal: abort.signal }));
+      entries = source.parse(await this.deps.http<unknown>(source.url, { signal: abort.signal, timeoutMs: this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS }));
       if (!entries) failure = 'the reply is not the shape we read';
     } catch (err) {
       // A channel the service does not know simply has no emotes there.
       if (err instanceof HttpError && err.status === 404) entries = [];
-      else failure = abort.signal.aborted ? 'no answer in time' : err;
+      else failure = err instanceof RequestError && err.reason === 'timeout' ? 'no answer in time' : err;
     }
     if (turn !== slot.turn) return; // stopped or switched off meanwhile
-    this.deps.clock.clearTimeout(limit);
-    slot.limit = null;
     slot.abort = null;
     slot.busy = false;
     if (!this.enabled(slot)) return;

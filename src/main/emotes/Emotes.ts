@@ -5,7 +5,7 @@ import type { Settings } from '../../shared/settings';
 import type { ChatMessage } from '../../shared/types';
 import { removeLeftoverTemps } from '../files';
 import type { Hub } from '../hub';
-import { http as defaultHttp, type HttpFn } from '../net/http';
+import { createHttp, type HttpFn } from '../net/http';
 import { realClock, type Clock } from '../platforms/clock';
 import type { Connector } from '../platforms/Connector';
 import type { Store } from '../store';
@@ -33,8 +33,8 @@ export class Emotes {
   private readonly clock: Clock;
 
   constructor(private readonly deps: EmotesDeps) {
-    this.http = deps.http ?? defaultHttp;
     this.clock = deps.clock ?? realClock;
+    this.http = deps.http ?? createHttp(undefined, this.clock);
   }
 
   start(): void {

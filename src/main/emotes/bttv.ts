@@ -1,10 +1,8 @@
 // BetterTTV's public API (v3, cached): a Twitch channel's own and shared emotes, and the global
 // emotes. Replies carry no image addresses; images stand on BetterTTV's image service by id.
 import * as v from 'valibot';
-import { optBool, optText } from '../net/lenient';
+import { optBool, optList, optText } from '../net/lenient';
 import { emoteName, imageUrl, safeId, type EmoteEntry } from './entry';
-
-const optList = v.fallback(v.nullish(v.array(v.unknown())), undefined);
 
 /**
  * One emote: `{"id":"54fa925e01e468494b85b54d","code":"OhMyGoodness","imageType":"png","animated":false,

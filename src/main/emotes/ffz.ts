@@ -1,6 +1,6 @@
 // FrankerFaceZ's public API (v1): a Twitch channel's room with its emote sets, and the global sets.
 import * as v from 'valibot';
-import { optBool } from '../net/lenient';
+import { optBool, optList } from '../net/lenient';
 import { emoteName, imageUrl, type EmoteEntry } from './entry';
 
 const Urls = v.fallback(v.nullish(v.record(v.string(), v.unknown())), undefined);
@@ -15,7 +15,7 @@ const Urls = v.fallback(v.nullish(v.record(v.string(), v.unknown())), undefined)
 export const FfzEmote = v.object({ id: v.union([v.number(), v.string()]), name: v.string(), hidden: optBool, urls: Urls, animated: Urls });
 
 /** An emote set: `{"id":3,"_type":1,"icon":null,"title":"Global Emotes","css":null,"emoticons":[…]}` */
-export const FfzSet = v.object({ emoticons: v.fallback(v.nullish(v.array(v.unknown())), undefined) });
+export const FfzSet = v.object({ emoticons: optList });
 
 const Sets = v.record(v.string(), v.unknown());
 

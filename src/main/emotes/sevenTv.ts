@@ -1,11 +1,10 @@
 // 7TV's public API (v3): a channel's active emote set by its Twitch or Kick user id, and the global
 // set. Each emote is read on its own: a broken one is dropped, not the set.
 import * as v from 'valibot';
-import { opt, optBool, optText } from '../net/lenient';
+import { opt, optBool, optList, optText } from '../net/lenient';
 import { emoteName, imageUrl, type EmoteEntry } from './entry';
 
 const optNumber = v.fallback(v.optional(v.number()), undefined);
-const optList = v.fallback(v.nullish(v.array(v.unknown())), undefined);
 
 /** An active emote's flag bit: the emote is drawn over the one before it. */
 const ZERO_WIDTH = 1;

@@ -5,11 +5,12 @@ import type { Capabilities, ConnectionStatus } from '../../shared/types';
 import { cutCodePoints } from '../../shared/util';
 import { diag } from '../log';
 import { MAX_MESSAGE_CHARS as KICK_MAX } from '../platforms/kick/KickConnector';
+import { MAX_MESSAGE_CHARS as TIKTOK_MAX } from '../platforms/tiktok/TikTokConnector';
 import { MAX_MESSAGE_CHARS as YOUTUBE_MAX } from '../platforms/youtube/YouTubeConnector';
 import type { Platforms } from '../platforms/Platforms';
 
 /** The longest chat line each platform takes, in code points. */
-export const CHAT_MAX: Readonly<Record<PlatformId, number>> = { twitch: 500, youtube: YOUTUBE_MAX, kick: KICK_MAX, tiktok: 150 };
+export const CHAT_MAX: Readonly<Record<PlatformId, number>> = { twitch: 500, youtube: YOUTUBE_MAX, kick: KICK_MAX, tiktok: TIKTOK_MAX };
 
 export type SayTarget = PlatformId | 'all';
 

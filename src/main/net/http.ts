@@ -157,18 +157,25 @@ export function createHttp(fetchFn: FetchFn = (input, init) => globalThis.fetch(
     const limit = timerDelay(options.timeoutMs ?? REQUEST_TIMEOUT_MS);
     const controller = new AbortController();
     const outer = options.signal;
-    const passAbort = () => controller.abort(outer?.reason);
-    if (outer?.aborted) passAbort();
-    else outer?.addEventListener('abort', passAbort, { once: true });
     let timer: unknown = null;
-    // Raced as well as aborted: a fetch that ignores its signal still ends in time.
-    const expired = new Promise<never>((_, reject) => {
+    let passAbort = () => {};
+    // Raced as well as aborted: a fetch that ignores its signal still ends in time, or at once
+    // when the caller lets go (and then leaves no timer behind).
+    const cutOff = new Promise<never>((_, reject) => {
       timer = clock.setTimeout(() => {
         timer = null;
         controller.abort();
         reject(new RequestError('timeout', address, `no complete answer within ${limit} ms`, limit));
       }, limit);
+      passAbort = () => {
+        if (timer !== null) clock.clearTimeout(timer);
+        timer = null;
+        controller.abort(outer?.reason);
+        reject(outer?.reason);
+      };
     });
+    if (outer?.aborted) passAbort();
+    else outer?.addEventListener('abort', passAbort, { once: true });
     const exchange = async () => {
       let res: Response;
       let text: string;
@@ -183,7 +190,7 @@ export function createHttp(fetchFn: FetchFn = (input, init) => globalThis.fetch(
     };
     let reply: { status: number; type: string; text: string };
     try {
-      reply = await Promise.race([exchange(), expired]);
+      reply = await Promise.race([exchange(), cutOff]);
     } finally {
       if (timer !== null) clock.clearTimeout(timer);
       outer?.removeEventListener('abort', passAbort);

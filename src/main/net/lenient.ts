@@ -4,6 +4,8 @@ import * as v from 'valibot';
 
 export const optText = v.fallback(v.optional(v.string()), undefined);
 export const optBool = v.fallback(v.optional(v.boolean()), undefined);
+/** A list of items still to be read one by one; null or not a list counts as missing. */
+export const optList = v.fallback(v.nullish(v.array(v.unknown())), undefined);
 
 /** A nested record that may be missing; one that is not a record counts as missing. */
 export function opt<const E extends v.ObjectEntries>(entries: E) {

@@ -2,10 +2,11 @@
 // the streamer's API key; donations from before the start are never announced.
 import { endpoints } from '../../endpoints';
 import { diag } from '../../log';
+import { failureText } from '../../net/failure';
 import { http as defaultHttp, type HttpFn } from '../../net/http';
 import { realClock, type Clock } from '../../platforms/clock';
 import { DonationService, type DonationServiceDeps } from '../DonationService';
-import { REQUEST_TIMEOUT_MS, failureText, redact } from '../read';
+import { redact } from '../read';
 import { highestId, newerThan, readTransactions, transactionsUrl } from './parse';
 
 export const POLL_MS = 20_000;
@@ -86,7 +87,7 @@ export class DonatePay extends DonationService<'donatepay'> {
     } catch (err) {
       if (turn !== this.turn) return;
       // The key travels in the address, which a failure may quote.
-      this.set('error', redact(`DonatePay: ${failureText(err, 'DonatePay')}`, key), this.clock.now() + POLL_MS);
+      this.set('error', redact(failureText('DonatePay', err), key), this.clock.now() + POLL_MS);
     }
     if (!this.want || turn !== this.turn) return;
     this.timer = this.clock.setTimeout(() => {
@@ -97,8 +98,7 @@ export class DonatePay extends DonationService<'donatepay'> {
   }
 
   private request(key: string): Promise<unknown> {
-    const signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
-    return this.http<unknown>(transactionsUrl(endpoints.donatePay, key), { headers: { Accept: 'application/json' }, signal });
+    return this.http<unknown>(transactionsUrl(endpoints.donatePay, key), { headers: { Accept: 'application/json' } });
   }
 
   private cancel(): void {

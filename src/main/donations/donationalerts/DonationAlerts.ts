@@ -5,12 +5,13 @@ import type WebSocket from 'ws';
 import { backoff } from '../../../shared/util';
 import { endpoints } from '../../endpoints';
 import { diag } from '../../log';
+import { failureText } from '../../net/failure';
 import { http as defaultHttp, type HttpFn } from '../../net/http';
 import { authorize as defaultAuthorize, type AuthorizeFn } from '../../net/oauth';
 import { realClock, type Clock } from '../../platforms/clock';
 import { ReconnectingSocket } from '../../platforms/ReconnectingSocket';
 import { DonationService, type DonationServiceDeps } from '../DonationService';
-import { REQUEST_TIMEOUT_MS, failureText, redact } from '../read';
+import { redact } from '../read';
 import {
   PONG,
   SCOPES,
@@ -142,7 +143,7 @@ export class DonationAlerts extends DonationService<'donationalerts'> {
       if (!account) throw new Error(TEXTS.badAccount);
     } catch (err) {
       if (turn !== this.turn) return;
-      this.retry(`DonationAlerts: ${failureText(err, 'DonationAlerts')}`);
+      this.retry(failureText('DonationAlerts', err));
       return;
     }
     if (turn !== this.turn) return;
@@ -207,7 +208,7 @@ export class DonationAlerts extends DonationService<'donationalerts'> {
       if (!token) throw new Error(TEXTS.badChannelToken);
     } catch (err) {
       if (session !== this.socket.session || !this.want) return;
-      this.set('error', this.clean(`DonationAlerts: ${failureText(err, 'DonationAlerts')}`), this.clock.now() + backoff(tries));
+      this.set('error', this.clean(failureText('DonationAlerts', err)), this.clock.now() + backoff(tries));
       this.cancelTimer();
       this.timer = this.clock.setTimeout(() => {
         this.timer = null;
@@ -257,7 +258,6 @@ export class DonationAlerts extends DonationService<'donationalerts'> {
     return this.http<unknown>(`${endpoints.donationAlerts}${path}`, {
       method,
       headers: { Authorization: `Bearer ${this.token}`, Accept: 'application/json' },
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       ...(json !== undefined ? { json } : {}),
     });
   }

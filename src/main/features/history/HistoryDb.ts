@@ -7,6 +7,7 @@ import { basename } from 'node:path';
 import { matchExpression, PAGE_LINES, USER_LINES, type HistoryFilters, type HistoryPage, type QueryTerm, type UserHistory } from '../../../shared/features/history';
 import type { SourceId } from '../../../shared/platforms';
 import type { ChatMessage, DeletionEvent } from '../../../shared/types';
+import { brokenName } from '../../files';
 import { baseKey, TIME_MAX, type Taken } from './records';
 
 /** The file cannot be read as a database: it must be kept aside and a new one started. */
@@ -362,9 +363,7 @@ export class HistoryDb {
  * the new name, or null when nothing could be moved.
  */
 export function keepAside(path: string, now: number): string | null {
-  const stamp = new Date(now).toISOString().replace(/[:.]/g, '-');
-  let target = `${path}.broken-${stamp}`;
-  for (let n = 2; existsSync(target); n++) target = `${path}.broken-${stamp}-${n}`;
+  const target = brokenName(path, now);
   let moved: string | null = null;
   for (const [i, file] of companions(path).entries()) {
     if (!existsSync(file)) continue;

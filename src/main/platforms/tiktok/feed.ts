@@ -5,6 +5,7 @@
 import WebSocket from 'ws';
 import { errText } from '../../../shared/util';
 import { endpoints } from '../../endpoints';
+import { REQUEST_TIMEOUT_MS } from '../../net/http';
 import { realClock, type Clock } from '../clock';
 import type { ClientEventMap } from 'tiktok-live-connector';
 import { FEED_EVENT_NAMES, connectFailedText, readFeedFrame, readSendResult, type FeedEventName } from './parse';
@@ -40,7 +41,6 @@ export const DEFAULT_TARGET_IDC = 'useast2a';
 export const FEED_CONNECT_TIMEOUT_MS = 20_000;
 export const FEED_SEND_TIMEOUT_MS = 10_000;
 const FEED_CLOSE_WAIT_MS = 2_000;
-const SIGN_TIMEOUT_MS = 15_000;
 const MAX_FEED_FRAME = 4 * 1024 * 1024;
 
 /** The library's connection options for ours: extended gift information on, the cookie when there is one. */
@@ -64,7 +64,7 @@ export const libraryFeed: FeedFactory = async (opts) => {
   lib.SignConfig.apiKey = opts.signApiKey || undefined;
   lib.SignConfig.cachedInstance = undefined;
   // TikTok's own requests have the library's time limit; the signing service's get one too.
-  lib.SignConfig.baseOptions = { ...lib.SignConfig.baseOptions, timeout: SIGN_TIMEOUT_MS };
+  lib.SignConfig.baseOptions = { ...lib.SignConfig.baseOptions, timeout: REQUEST_TIMEOUT_MS };
   const eulerApiInstance = lib.createEulerClient();
   const conn = new lib.TikTokLiveConnection(opts.userName, { ...libraryOptions(opts), eulerApiInstance });
   // Our names of the events, as the library's own constants: a rename there fails to compile here.

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { core, updateSettings, useUi } from '../ui';
 import { Icon, type IconName } from '../components/icons/Icon';
+import { quiet } from '../quiet';
 
 export interface TitleBarProps {
   settingsOpen: boolean;
@@ -25,9 +26,6 @@ function Btn({ icon, title, active, onClick, className }: { icon: IconName; titl
     </button>
   );
 }
-
-// Calls that go straight to the core show nothing on failure.
-const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
 export const TitleBar = memo(function TitleBar({ settingsOpen, toolsOpen, onSettings, onTools, historyOpen, onHistory }: TitleBarProps) {
   const live = useUi((s) => s.platforms.some((p) => p.live));

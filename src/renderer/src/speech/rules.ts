@@ -1,6 +1,7 @@
 // What message speech says for a message, and which voice says it; pure.
 import type { Settings } from '../../../shared/settings';
 import type { ChatMessage } from '../../../shared/types';
+import { cutCodePoints } from '../../../shared/util';
 
 export type TtsSettings = Settings['tts'];
 
@@ -18,12 +19,6 @@ export function userKey(m: Pick<ChatMessage, 'platform' | 'userName'>): string {
   return `${m.platform ?? 'other'}:${m.userName.toLowerCase()}`;
 }
 
-/** Code points, so that a cut never splits a letter written as two UTF-16 units. */
-function cut(text: string, max: number): string {
-  const points = Array.from(text);
-  return points.length > max ? points.slice(0, max).join('') : text;
-}
-
 /** The text to speak for a message, or null when it is not read. */
 export function speechText(m: ChatMessage, tts: TtsSettings): string | null {
   if (m.history || m.self || m.deleted) return null;
@@ -31,7 +26,7 @@ export function speechText(m: ChatMessage, tts: TtsSettings): string | null {
   if (m.kind === 'donation' ? !tts.readDonations : m.kind === 'chat' ? !tts.readChat : true) return null;
   let body = m.text;
   if (tts.skipLinks) body = body.replace(/https?:\/\/\S*/g, LINK_WORD);
-  body = cut(body, Math.max(0, tts.maxLength));
+  body = cutCodePoints(body, Math.max(0, tts.maxLength));
   if (m.kind === 'donation') {
     const amount = m.amount ? `${m.amount} ${m.currency === 'RUB' ? 'рублей' : (m.currency ?? '')}`.trimEnd() : '';
     return `${m.displayName || 'Аноним'} задонатил ${amount}. ${body}`;

@@ -5,6 +5,6 @@ export { CheckedInput, Field, NumberInput, Range, Seg, TextArea, TextInput, Togg
 export type { KitOption, Reading } from './controls';
 export { Select } from './Select';
 export { ColorInput } from './ColorInput';
-export { Button, CopyField, IconButton, NavItem, SheetHeader, StatusLine } from './layout';
+export { Button, CopyField, IconButton, NavItem, SecretRow, SheetHeader, StatusLine } from './layout';
 export { commitNumber, hexCommit, isHexColor, parseHexInput, placePopover, statusText, SWATCHES } from './logic';
 export { HealthLine } from './HealthLine';

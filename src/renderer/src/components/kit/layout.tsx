@@ -1,6 +1,7 @@
 // The kit's framing pieces: sheet header, navigation row, address box and connection status.
 import type { ReactNode } from 'react';
 import { core } from '../../ui';
+import { quiet } from '../../quiet';
 import { STATUS_VAR } from '../../theme';
 import { Icon } from '../icons/Icon';
 import { isKnownStatus, statusText } from './logic';
@@ -89,7 +90,7 @@ export function CopyField({ value }: CopyFieldProps) {
         size={16}
         className="is-small"
         onClick={() => {
-          core.openExternal(value).catch(() => undefined);
+          quiet(core.openExternal(value));
         }}
       />
     </div>
@@ -137,5 +138,37 @@ export function Button({ children, onClick, variant = 'ghost', small, icon, disa
       {icon && <Icon name={icon} size={small ? 14 : 16} />}
       {children}
     </button>
+  );
+}
+
+export interface SecretRowProps {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  'aria-label': string;
+  /** The button's words; pressing it sends what is typed. */
+  button: string;
+  onSend: () => void;
+  className?: string;
+}
+
+/** A secret typed into a hidden field beside the button that sends it; the caller never shows a stored one back. */
+export function SecretRow({ value, onChange, placeholder, 'aria-label': ariaLabel, button, onSend, className }: SecretRowProps) {
+  return (
+    <div className={`s-inline${className ? ` ${className}` : ''}`}>
+      <input
+        className="k-input"
+        type="password"
+        value={value}
+        placeholder={placeholder}
+        spellCheck={false}
+        autoComplete="off"
+        aria-label={ariaLabel}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      <Button small onClick={onSend}>
+        {button}
+      </Button>
+    </div>
   );
 }

@@ -5,6 +5,7 @@ import { PlatformIcon } from '../icons/PlatformIcon';
 import { readPort } from '../../../../shared/channelNames';
 import { Button, CheckedInput, CopyField, Field, TextInput } from '../kit';
 import { core, useSetting, useUi } from '../../ui';
+import { quiet } from '../../quiet';
 import {
   CONSOLE_CARDS,
   INTRO_HINT,
@@ -24,7 +25,7 @@ function ConsoleLink({ text, target }: { text: string; target: string }) {
       href={target}
       onClick={(e) => {
         e.preventDefault();
-        core.openExternal(target).catch(() => undefined);
+        quiet(core.openExternal(target));
       }}
     >
       {text}

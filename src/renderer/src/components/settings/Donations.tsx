@@ -2,11 +2,12 @@
 // donations are shown.
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { DonationServiceId } from '../../../../shared/types';
-import { Button, Field, HealthLine, NumberInput, StatusLine } from '../kit';
+import { Button, Field, HealthLine, NumberInput, SecretRow, StatusLine } from '../kit';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { Icon } from '../icons/Icon';
 import { core, run, setSecrets, useSetting, useUi } from '../../ui';
 import type { PageProps } from './pages';
+import { AccountLine } from './AccountLine';
 import { SettingToggle } from './SettingToggle';
 import { DONATEPAY_SITE, keyEntry, keyRow } from './donationsLogic';
 import './platforms.css';
@@ -80,25 +81,11 @@ function DonationAlertsAccount({ onPage, hasScreen }: Pick<PageProps, 'onPage' |
           )}
         </div>
       )}
-      <div className="s-account" data-signed-in={status?.set ? 'true' : 'false'}>
-        {status?.set ? (
-          <>
-            <span className="s-account-text">
-              Аккаунт: <b>{status.name || 'подключён'}</b>
-            </span>
-            <Button small onClick={() => void signOut()}>
-              Выйти
-            </Button>
-          </>
-        ) : (
-          <>
-            <span className="s-account-text is-muted">Не подключено</span>
-            <Button small variant="primary" onClick={() => void signIn()}>
-              Войти
-            </Button>
-          </>
-        )}
-      </div>
+      <AccountLine status={status} idle="Не подключено" onSignOut={() => void signOut()}>
+        <Button small variant="primary" onClick={() => void signIn()}>
+          Войти
+        </Button>
+      </AccountLine>
     </>
   );
 }
@@ -124,21 +111,7 @@ function DonatePayKey() {
       <div className="k-hint">
         API-ключ: {DONATEPAY_SITE} → Настройки → API. Новые донаты проверяются раз в 20 секунд (ограничение DonatePay).
       </div>
-      <div className="s-inline s-key-row">
-        <input
-          className="k-input"
-          type="password"
-          value={text}
-          placeholder={row.placeholder}
-          spellCheck={false}
-          autoComplete="off"
-          aria-label="API-ключ DonatePay"
-          onChange={(e) => setText(e.target.value)}
-        />
-        <Button small onClick={() => void send()}>
-          {row.button}
-        </Button>
-      </div>
+      <SecretRow className="s-key-row" value={text} onChange={setText} placeholder={row.placeholder} aria-label="API-ключ DonatePay" button={row.button} onSend={() => void send()} />
     </div>
   );
 }

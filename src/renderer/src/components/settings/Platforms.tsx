@@ -6,6 +6,7 @@ import { Button, Field, HealthLine, IconButton, Seg, StatusLine } from '../kit';
 import { PlatformIcon } from '../icons/PlatformIcon';
 import { core, run, setSecrets, toast, useSetting, useUi } from '../../ui';
 import type { PageProps } from './pages';
+import { AccountLine } from './AccountLine';
 import { SettingToggle } from './SettingToggle';
 import { ReadField, TrimmedField } from './SettingText';
 import { readChannelName, readVideoField } from '../../../../shared/channelNames';
@@ -77,31 +78,17 @@ function AccountRow({ id }: { id: PlatformId }) {
   }
 
   return (
-    <div className="s-account" data-signed-in={status?.set ? 'true' : 'false'}>
-      {status?.set ? (
-        <>
-          <span className="s-account-text">
-            Аккаунт: <b>{status.name || 'подключён'}</b>
-          </span>
-          <Button small onClick={() => void signOut()}>
-            Выйти
-          </Button>
-        </>
-      ) : (
-        <>
-          <span className="s-account-text is-muted">Аккаунт не подключён</span>
-          <Button
-            small
-            variant="primary"
-            disabled={busy || missing !== undefined}
-            title={missing ? `Для входа нужен ${missing}` : undefined}
-            onClick={() => void signIn()}
-          >
-            {busy ? 'Ожидание…' : 'Войти'}
-          </Button>
-        </>
-      )}
-    </div>
+    <AccountLine status={status} idle="Аккаунт не подключён" onSignOut={() => void signOut()}>
+      <Button
+        small
+        variant="primary"
+        disabled={busy || missing !== undefined}
+        title={missing ? `Для входа нужен ${missing}` : undefined}
+        onClick={() => void signIn()}
+      >
+        {busy ? 'Ожидание…' : 'Войти'}
+      </Button>
+    </AccountLine>
   );
 }
 

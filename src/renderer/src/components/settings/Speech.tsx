@@ -1,44 +1,15 @@
 // The speech page: what is read aloud, with which voice, how fast and how loud; a test phrase.
-import { useEffect, useState } from 'react';
 import { Button, Field, Range, Toggle } from '../kit';
 import { useSetting } from '../../ui';
 import { shortAccel } from '../../hotkeyText';
-import { pageSynth } from '../../speech/webSpeech';
-import type { VoiceInfo } from '../../speech/rules';
+import { speakSample, useVoices } from '../../speech/voices';
 import { SettingToggle } from './SettingToggle';
 import { VoicePicker } from './VoicePicker';
 
 export const TEST_PHRASE = 'Привет! Это проверка озвучки сообщений Vellora.';
 
-/** The synthesiser's voices, read again whenever it says they changed. */
-function useSynthVoices(): VoiceInfo[] {
-  const read = () => (pageSynth()?.getVoices() ?? []).map((v) => ({ name: v.name, lang: v.lang }));
-  const [voices, setVoices] = useState<VoiceInfo[]>(read);
-  useEffect(() => {
-    const s = pageSynth();
-    if (!s) return;
-    const update = () => setVoices(read());
-    update();
-    s.addEventListener('voiceschanged', update);
-    return () => s.removeEventListener('voiceschanged', update);
-  }, []);
-  return voices;
-}
-
-function speakTest(voiceName: string, rate: number, volume: number): void {
-  const s = pageSynth();
-  if (!s) return;
-  const u = new SpeechSynthesisUtterance(TEST_PHRASE);
-  u.rate = rate;
-  u.volume = volume;
-  const voice = s.getVoices().find((v) => v.name === voiceName);
-  if (voice) u.voice = voice;
-  s.cancel();
-  s.speak(u);
-}
-
 export function Speech() {
-  const voices = useSynthVoices();
+  const voices = useVoices();
   const [voice, setVoice] = useSetting('tts.voice');
   const [rate, setRate, rateRev] = useSetting('tts.rate');
   const [volume, setVolume, volumeRev] = useSetting('tts.volume');
@@ -90,7 +61,7 @@ export function Speech() {
         <Field label="Максимум символов">
           <Range key={maxRev} value={maxLength} min={20} max={500} step={10} format={(n) => String(n)} aria-label="Максимум символов" onChange={(n) => void setMaxLength(n)} />
         </Field>
-        <Button icon="wave" onClick={() => speakTest(voice, rate, volume)}>
+        <Button icon="wave" onClick={() => speakSample(voice, TEST_PHRASE, { rate, volume })}>
           Проверить
         </Button>
       </div>

@@ -1,7 +1,7 @@
 // The TikTok card's content: the user name to read, and behind a disclosure what sending needs —
 // the signing service's key and the session cookie, which is held only in its field until sent.
 import { useState } from 'react';
-import { Button, Field } from '../kit';
+import { Field, SecretRow } from '../kit';
 import { core, run, setSecrets, useUi } from '../../ui';
 import { ReadField, TrimmedField } from './SettingText';
 import { readChannelName } from '../../../../shared/channelNames';
@@ -28,21 +28,7 @@ function SessionField() {
   return (
     <>
       <Field label={row.label}>
-        <div className="s-inline">
-          <input
-            className="k-input"
-            type="password"
-            value={text}
-            placeholder={row.placeholder}
-            spellCheck={false}
-            autoComplete="off"
-            aria-label="sessionid"
-            onChange={(e) => setText(e.target.value)}
-          />
-          <Button small onClick={() => void send()}>
-            {row.button}
-          </Button>
-        </div>
+        <SecretRow value={text} onChange={setText} placeholder={row.placeholder} aria-label="sessionid" button={row.button} onSend={() => void send()} />
       </Field>
       {text !== '' && (
         <Field label="tt-target-idc (необязательно)" hint="Дата-центр аккаунта из одноимённого cookie; без него — useast2a">

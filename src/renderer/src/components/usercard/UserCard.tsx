@@ -26,8 +26,9 @@ import {
   type Rect,
 } from './logic';
 import { StoredHistory } from './StoredHistory';
-import { speakSample, useVoices } from './voices';
+import { speakSample, useVoices } from '../../speech/voices';
 import { WINDOW_ABILITIES } from '../../abilities';
+import { quiet } from '../../quiet';
 import './usercard.css';
 
 export interface UserCardProps {
@@ -219,7 +220,7 @@ export function UserCard({ message: m, anchor, onClose, onReply }: UserCardProps
           className="uc-hbtn"
           title="Открыть профиль"
           aria-label="Открыть профиль"
-          onClick={() => void core.openExternal(profile).catch(() => undefined)}
+          onClick={() => quiet(core.openExternal(profile))}
         >
           <Icon name="external" size={16} />
         </button>
