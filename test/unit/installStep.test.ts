@@ -50,6 +50,17 @@ describe('installRelease', () => {
     expect(readdirSync(staging)).toEqual([]);
   });
 
+  it('a zip that cannot be unpacked starts nothing and leaves no staging folder', () => {
+    const data = Buffer.from(zipSync({ 'ok.txt': file('fine'), '../evil.txt': file('evil') }));
+    const zip = join(tmp(), 'release.zip');
+    writeFileSync(zip, data);
+    const start = vi.fn();
+    const staging = tmp();
+    expect(() => installRelease({ zip, sha256: createHash('sha256').update(data).digest('hex'), stagingRoot: staging }, start)).toThrow(/outside its folder/);
+    expect(start).not.toHaveBeenCalled();
+    expect(readdirSync(staging)).toEqual([]);
+  });
+
   it.skipIf(process.platform === 'win32')('waits for the running process, puts the new files in place and starts the new executable', async () => {
     const target = tmp();
     writeFileSync(join(target, 'vellora'), '#!/bin/sh\necho old\n', { mode: 0o755 });

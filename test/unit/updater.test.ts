@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CORRUPT, FIRST_CHECK, FOREIGN_DIR, INSTALLER_ARGS, NO_CHECKSUM, NOT_DOWNLOADED, Updater } from '../../src/main/features/updater/Updater';
-import { compareVersions, installerName, isStrictVersion, readRelease } from '../../src/main/features/updater/rules';
+import { compareVersions, installerName, isStrictVersion, readRelease, releaseFile, systemKey } from '../../src/main/features/updater/rules';
+import { zipSync } from 'fflate';
 import { Hub } from '../../src/main/hub';
 import type { HubEvent } from '../../src/shared/types';
 import { FakeCompanion } from '../fakes/companion';
@@ -26,7 +27,11 @@ beforeEach(() => {
 /** A harmless stand-in for the installer: a script that writes its arguments beside itself. */
 const STAND_IN = Buffer.from(`require('node:fs').writeFileSync(__filename + '.ran', process.argv.slice(2).join(' '));\n`);
 
-function setup(base = () => fake.url) {
+/** A download zip as the dist build makes it: the executable and a read-me, flat. */
+const ZIP = Buffer.from(zipSync({ vellora: [Buffer.from('#!/bin/sh\n'), { os: 3, attrs: (0o100755 << 16) >>> 0 }], README: Buffer.from('read-me') }));
+const ZIP_URL = '/download/vellora-1.5.0-linux-x64.zip';
+
+function setup(base = () => fake.url, executable = false) {
   const parent = mkdtempSync(join(tmpdir(), 'vl-upd-'));
   const dir = join(parent, 'vellora-update');
   const hub = new Hub();
@@ -35,6 +40,12 @@ function setup(base = () => fake.url) {
   const clock = new ManualClock(5_000_000);
   const launched: { file: string; args: readonly string[] }[] = [];
   let quits = 0;
+  // The install step itself is tested on its own; here a harmless process stands in for it.
+  const steps: { file: string; args: string[] }[] = [];
+  const stepSpawn = (file: string, args: string[]): ChildProcess => {
+    steps.push({ file, args });
+    return spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  };
   const updater = new Updater({
     hub,
     version: '1.4.2',
@@ -46,9 +57,10 @@ function setup(base = () => fake.url) {
       return spawn(process.execPath, [file, ...args], { stdio: 'ignore' });
     },
     quit: () => void quits++,
+    executable: executable ? { system: 'linux-x64', spawn: stepSpawn, args: ['--headless'] } : null,
   });
   const toasts = () => events.flatMap((e) => (e.type === 'toast' ? [e.text] : []));
-  return { updater, dir, parent, clock, launched, quits: () => quits, toasts };
+  return { updater, dir, parent, clock, launched, steps, quits: () => quits, toasts };
 }
 
 describe('versions', () => {
@@ -70,6 +82,26 @@ describe('versions', () => {
     expect(readRelease({ version: '1.0.0', url: '/download/x.exe' })?.url).toBe('/download/x.exe');
     expect(installerName('1.0.0-rc.1')).toBe('Vellora-Setup-1.0.0-rc.1.exe');
     expect(installerName('../x')).toBeNull();
+  });
+});
+
+describe('release files', () => {
+  const r = (version: string, url?: string) => ({ version, notes: '', ...(url ? { url } : {}) });
+  it.each([
+    ['the executable and this system\'s zip', r('1.5.0', ZIP_URL), 'linux-x64', { name: 'vellora-1.5.0-linux-x64.zip', zip: true }],
+    ['a zip with a query', r('1.5.0', `${ZIP_URL}?x=1`), 'linux-x64', { name: 'vellora-1.5.0-linux-x64.zip', zip: true }],
+    ['from sources or the bundle', r('1.5.0', ZIP_URL), null, { name: 'Vellora-Setup-1.5.0.exe', zip: false }],
+    ['another system\'s zip', r('1.5.0', '/download/vellora-1.5.0-win-x64.zip'), 'linux-x64', { name: 'Vellora-Setup-1.5.0.exe', zip: false }],
+    ['another version\'s zip', r('1.5.0', '/download/vellora-1.4.0-linux-x64.zip'), 'linux-x64', { name: 'Vellora-Setup-1.5.0.exe', zip: false }],
+    ['a name that only ends like the zip', r('1.5.0', '/download/xvellora-1.5.0-linux-x64.zip'), 'linux-x64', { name: 'Vellora-Setup-1.5.0.exe', zip: false }],
+    ['an installer as the executable', r('1.5.0', '/download/Vellora-Setup-1.5.0.exe'), 'linux-x64', { name: 'Vellora-Setup-1.5.0.exe', zip: false }],
+    ['a system key that is not plain', r('1.5.0', '/download/vellora-1.5.0-../x.zip'), '../x', { name: 'Vellora-Setup-1.5.0.exe', zip: false }],
+  ])('%s', (_what, release, system, file) => {
+    expect(releaseFile(release, system)).toEqual(file);
+  });
+
+  it('names systems as the dist build does', () => {
+    expect([systemKey('linux', 'x64'), systemKey('win32', 'x64')]).toEqual(['linux-x64', 'win-x64']);
   });
 });
 
@@ -152,6 +184,41 @@ describe('Updater', () => {
     expect(readFileSync(`${file}.ran`, 'utf8')).toBe('/S --updated --force-run');
   });
 
+  it.skipIf(process.platform === 'win32')('as the executable, hands the checked zip to the install step with this run\'s arguments and quits only after it started', async () => {
+    fake.publish('1.5.0', ZIP, { url: ZIP_URL });
+    const { updater, dir, clock, launched, steps, quits } = setup(undefined, true);
+    await updater.check(true);
+    expect(await updater.download()).toMatchObject({ status: 'ready' });
+    expect(readFileSync(join(dir, 'vellora-1.5.0-linux-x64.zip'))).toEqual(ZIP);
+    await updater.install();
+    expect(launched).toEqual([]);
+    expect(steps).toHaveLength(1);
+    // The step's arguments after its script: the running process, the unpacked files, the target, the executable, its arguments.
+    const [pid, staged, , exe, ...args] = steps[0]!.args.slice(3);
+    expect({ pid, exe, args }).toEqual({ pid: String(process.pid), exe: 'vellora', args: ['--headless'] });
+    expect(staged!.startsWith(join(dir, 'vellora-update-'))).toBe(true);
+    expect(readFileSync(join(staged!, 'README'), 'utf8')).toBe('read-me');
+    expect(quits()).toBe(0);
+    await clock.settle(300);
+    expect(quits()).toBe(1);
+  });
+
+  it.each([
+    ['a wrong digest from the service', (_dir: string) => undefined, { sha256: 'b'.repeat(64) }],
+    ['a zip changed after the download', (dir: string) => writeFileSync(join(dir, 'vellora-1.5.0-linux-x64.zip'), Buffer.alloc(ZIP.length)), {}],
+  ])('as the executable, %s starts no install step', async (_what, tamper, extra) => {
+    fake.publish('1.5.0', ZIP, { url: ZIP_URL, ...extra });
+    const { updater, dir, clock, steps, launched, quits } = setup(undefined, true);
+    await updater.check(true);
+    await updater.download();
+    tamper(dir);
+    await expect(updater.install()).rejects.toThrow(/повреждён|ещё не скачано/);
+    await clock.settle(1000);
+    expect({ steps, launched, quits: quits() }).toEqual({ steps: [], launched: [], quits: 0 });
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
+    expect(updater.state.status).toBe('error');
+  });
+
   it('cancelling a download removes the partial file and returns to available', async () => {
     fake.publish('1.5.0', STAND_IN);
     const dir = join(mkdtempSync(join(tmpdir(), 'vl-upd-')), 'vellora-update');
@@ -193,6 +260,7 @@ describe('Updater', () => {
         if (r) {
           expect(isStrictVersion(r.version)).toBe(true);
           expect(installerName(r.version)).toMatch(/^Vellora-Setup-[A-Za-z0-9.-]+\.exe$/);
+          expect(releaseFile(r, 'linux-x64')?.name).toMatch(/^(Vellora-Setup-[A-Za-z0-9.-]+\.exe|vellora-[A-Za-z0-9.-]+-linux-x64\.zip)$/);
           if (r.url) expect(r.url.startsWith('/') && !r.url.startsWith('//')).toBe(true);
         }
       }),

@@ -4,7 +4,7 @@
 // in place of the old ones and starts the new executable.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize, sep } from 'node:path';
 import { unzipSync } from 'fflate';
@@ -141,11 +141,17 @@ export function installRelease(
   // Checked on the bytes that are unpacked, so nothing can change between the check and the use.
   if (createHash('sha256').update(raw).digest('hex') !== opts.sha256.toLowerCase()) throw new Error(DAMAGED_TEXT);
   const staged = mkdtempSync(join(opts.stagingRoot ?? tmpdir(), 'vellora-update-'));
-  unpackZip(raw, staged);
   const exe = opts.exe ?? (process.platform === 'win32' ? 'vellora.exe' : 'vellora');
   const plan: InstallPlan = { pid: opts.pid ?? process.pid, staged, target: opts.target ?? dirname(process.execPath), exe, args: opts.args ?? [] };
-  const cmd = installStepCommand(plan);
-  const child = start(cmd.file, cmd.args, { detached: true, stdio: 'ignore', windowsHide: true, env: { ...process.env, ...cmd.env } });
-  child.unref();
+  try {
+    unpackZip(raw, staged);
+    const cmd = installStepCommand(plan);
+    const child = start(cmd.file, cmd.args, { detached: true, stdio: 'ignore', windowsHide: true, env: { ...process.env, ...cmd.env } });
+    child.unref();
+  } catch (err) {
+    // A zip that cannot be unpacked leaves no half-written folder behind.
+    rmSync(staged, { recursive: true, force: true });
+    throw err;
+  }
   return plan;
 }

@@ -8,7 +8,8 @@ import type { UpdateState } from '../../../shared/features/update';
 import type { Hub } from '../../hub';
 import { diag } from '../../log';
 import { realClock, type Clock } from '../../platforms/clock';
-import { installerName, newer, readRelease, staleFiles, type Release } from './rules';
+import { DAMAGED_TEXT, installRelease, type Spawner } from '../../companion/installStep';
+import { newer, readRelease, releaseFile, staleFiles, type Release, type ReleaseFile } from './rules';
 
 export const FIRST_CHECK = 20_000;
 export const CHECK_EVERY = 21_600_000;
@@ -22,6 +23,16 @@ export const NO_CHECKSUM = 'Сервер не дал размер и контр�
 const NO_SERVER = 'Нет связи с сервером обновлений';
 export const INSTALLER_ARGS = ['/S', '--updated', '--force-run'] as const;
 
+/** The core runs as the single executable: a release's download zip is installed by the core itself. */
+export interface ExecutableRun {
+  /** The system key in the zip's name: "linux-x64", "win-x64". */
+  system: string;
+  /** Starts the install step, which outlives the core; never through a shell. */
+  spawn?: Spawner;
+  /** The new executable's arguments; this run's by default. */
+  args?: readonly string[];
+}
+
 export interface UpdaterDeps {
   hub: Pick<Hub, 'publish' | 'toast'>;
   version: string;
@@ -34,6 +45,8 @@ export interface UpdaterDeps {
   /** Starts the installer with an argument list, never through a shell. */
   launch?: (file: string, args: readonly string[]) => ChildProcess;
   quit: () => void;
+  /** Set when the core runs as the single executable. */
+  executable?: ExecutableRun | null;
   timeoutMs?: number;
 }
 
@@ -54,6 +67,14 @@ async function fileDigest(path: string): Promise<{ size: number; sha256: string 
 }
 
 class Cancelled extends Error {}
+
+/** Resolves once the child runs; a child that cannot start rejects with `text` and the reason. */
+function started(child: ChildProcess, text: string): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    child.once('spawn', () => ok());
+    child.once('error', (err) => fail(new Error(`${text}: ${err.message}`)));
+  });
+}
 
 export const FOREIGN_DIR = 'Папка загрузки обновлений недоступна: её создал другой пользователь';
 
@@ -159,12 +180,12 @@ export class Updater {
     return this._state;
   }
 
-  /** The installer's path inside the download folder, or null when the release's name is not a plain one. */
-  private installerPath(r: Release): string | null {
-    const name = installerName(r.version);
-    if (!name) return null;
-    const path = resolve(this.dir, name);
-    return path.startsWith(this.dir + sep) ? path : null;
+  /** The release's file and its path inside the download folder, or null when its name is not a plain one. */
+  private releasePath(r: Release): (ReleaseFile & { path: string }) | null {
+    const file = releaseFile(r, this.deps.executable?.system ?? null);
+    if (!file) return null;
+    const path = resolve(this.dir, file.name);
+    return path.startsWith(this.dir + sep) ? { ...file, path } : null;
   }
 
   private async matches(path: string, r: Release): Promise<boolean> {
@@ -182,7 +203,7 @@ export class Updater {
     const r = this.release;
     if (!r || this.downloading) return this._state;
     const available = { ...this._state };
-    const path = this.installerPath(r);
+    const path = this.releasePath(r)?.path;
     if (!path || !r.url || !r.size || !r.sha256) {
       this.set({ ...withoutProgress(this._state), status: 'error', error: NO_CHECKSUM });
       return this._state;
@@ -268,24 +289,45 @@ export class Updater {
     this.downloading.abort.abort();
   }
 
-  /** Checks the installer once more, starts it, and quits only once it runs. */
+  private corrupt(file: string): Error {
+    rmSync(file, { force: true });
+    this.file = null;
+    this.set({ ...withoutProgress(this._state), status: 'error', error: CORRUPT });
+    return new Error(CORRUPT);
+  }
+
+  /** Checks the release's file once more, starts its install, and quits only once that runs. */
   async install(): Promise<void> {
     const r = this.release;
     if (this._state.status !== 'ready' || !this.file || !r) throw new Error(NOT_DOWNLOADED);
     const file = this.file;
     // The file sat in a shared temporary folder since the download: check it again.
-    if (!(await this.matches(file, r))) {
-      rmSync(file, { force: true });
-      this.file = null;
-      this.set({ ...withoutProgress(this._state), status: 'error', error: CORRUPT });
-      throw new Error(CORRUPT);
-    }
-    const child = (this.deps.launch ?? defaultLaunch)(file, INSTALLER_ARGS);
-    await new Promise<void>((ok, fail) => {
-      child.once('spawn', () => ok());
-      child.once('error', (err) => fail(new Error(`Не удалось запустить установщик: ${err.message}`)));
-    });
+    if (!(await this.matches(file, r)) || !r.sha256) throw this.corrupt(file);
+    const exe = this.deps.executable;
+    if (exe && this.releasePath(r)?.zip) await this.installZip(file, r.sha256, exe);
+    else await started((this.deps.launch ?? defaultLaunch)(file, INSTALLER_ARGS), 'Не удалось запустить установщик');
     this.clock.setTimeout(() => this.deps.quit(), QUIT_AFTER_MS);
+  }
+
+  /** Hands the zip to the install step (which checks the digest on the bytes it unpacks) and waits until the step runs. */
+  private async installZip(file: string, sha256: string, exe: ExecutableRun): Promise<void> {
+    const failed = 'Не удалось запустить установку обновления';
+    let child: ChildProcess | undefined;
+    const spawner: Spawner = (f, args, opts) => (child = (exe.spawn ?? spawn)(f, args, opts));
+    let staged: string;
+    try {
+      ({ staged } = installRelease({ zip: file, sha256, stagingRoot: this.dir, args: [...(exe.args ?? process.argv.slice(2))] }, spawner));
+    } catch (err) {
+      if (err instanceof Error && err.message === DAMAGED_TEXT) throw this.corrupt(file);
+      throw new Error(`${failed}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    try {
+      if (!child) throw new Error(failed);
+      await started(child, failed);
+    } catch (err) {
+      rmSync(staged, { force: true, recursive: true });
+      throw err;
+    }
   }
 }
 

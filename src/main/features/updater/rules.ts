@@ -94,6 +94,35 @@ export function installerName(version: string): string | null {
   return /^[A-Za-z0-9._-]+$/.test(name) && !name.includes('..') ? name : null;
 }
 
+/** This system's key in the download zip's name, as the dist build names its targets ("linux-x64", "win-x64"). */
+export function systemKey(platform: NodeJS.Platform, arch: string): string {
+  return `${platform === 'win32' ? 'win' : platform}-${arch}`;
+}
+
+/** The download zip's plain file name for a strict version and a system key; null for anything else. */
+export function zipName(version: string, system: string): string | null {
+  if (!isStrictVersion(version) || !/^[a-z0-9]+-[a-z0-9]+$/.test(system)) return null;
+  return `vellora-${version}-${system}.zip`;
+}
+
+export interface ReleaseFile {
+  name: string;
+  /** The download zip, installed by the core itself; otherwise an installer that is run. */
+  zip: boolean;
+}
+
+/**
+ * The file a release is saved as: the download zip when the core runs as the executable of
+ * `system` (null otherwise) and the release's address names exactly that zip; the installer else.
+ */
+export function releaseFile(r: Release, system: string | null): ReleaseFile | null {
+  const zip = system ? zipName(r.version, system) : null;
+  const path = r.url?.split(/[?#]/)[0];
+  if (zip && path?.endsWith(`/${zip}`)) return { name: zip, zip: true };
+  const name = installerName(r.version);
+  return name ? { name, zip: false } : null;
+}
+
 /** The files of the download folder that a start-up clean removes. */
 export function staleFiles(names: readonly string[], current: string): string[] {
   return names.filter((n) => n.endsWith('.part') || !n.includes(`${current}.`));
