@@ -1,5 +1,5 @@
 // Real cores against the real companion service (in this process, on the SQLite file) and a fake
-// Bot API: linking Telegram, one announcement per stream across a restart, its end, the cloud copy
+// Bot API: linking Telegram, one announcement per stream across a restart, its end and summary, the cloud copy
 // from two computers on one key, and a release published on the service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
@@ -71,7 +71,7 @@ async function stop(c: { core: RunningCore; client: BridgeClient }): Promise<voi
 describe('the app against the companion service', () => {
   let dirA = '';
 
-  it('links Telegram, announces a stream once across a restart and ends it', async () => {
+  it('links Telegram, announces a stream once across a restart, ends it and sends its summary', async () => {
     dirA = freshDataDir();
     const a = await core(dirA, { platforms: { twitch: { enabled: true, channel: 'Streamer' } }, apiKeys: { twitchClientId: 'client-1' } });
     await a.client.call('setSecret', 'account', { key });
@@ -119,9 +119,17 @@ describe('the app against the companion service', () => {
     expect(post?.text).toContain('Стрим завершён');
     expect(post?.buttons).toEqual([]);
     expect((await state(again.client)).account?.announce?.lastPost).toMatchObject({ ended: true });
+
+    // Offline (the viewer count is polled every 30 s); the summary still waiting goes out at shut-down, to the user's own chat.
+    await until(() => state(again.client), (s) => s.platforms.find((p) => p.id === 'twitch')?.live === false, 'offline', 45000);
     await stop(again);
+    await botApi.until(() => botApi.messages.some((m) => m.chatId === String(user.id) && m.text?.includes('Итоги стрима') === true));
+    const summary = botApi.messages.filter((m) => m.chatId === String(user.id) && m.text?.includes('Итоги стрима'));
+    expect(summary).toHaveLength(1);
+    expect(summary[0]?.text).toContain('«Вечерний стрим»');
+    expect(summary[0]?.text).toContain('пик 7');
     expect(refused()).toEqual([]);
-  }, 150000);
+  }, 200000);
 
   it('saves and restores the cloud copy; a second computer on the same key gets a conflict', async () => {
     const a = await core(dirA);
