@@ -185,6 +185,26 @@ describe('TelegramService', () => {
     tg.dispose();
   });
 
+  it('a stream already live when the account\'s first reply comes is announced after it', async () => {
+    fake.announce = { chatId: '-100', auto: true, endAction: 'edit' };
+    const s = companionSetup(fake);
+    const platforms = new FakePlatforms();
+    platforms.set('twitch', { url: 'https://twitch.tv/streamer' });
+    const clock = new ManualClock(1_000_000);
+    const tg = new TelegramService({ companion: s.companion, platforms, store: s.store, hub: s.hub, mediaPath: () => undefined, clock });
+    tg.init();
+    s.companion.onRefreshed(() => tg.accountRefreshed());
+    platforms.goLive('twitch');
+    await s.companion.refreshAccount();
+    await clock.settle(20_000);
+    await fake.until(() => fake.requests.some((r) => r.path === '/api/announce/live'));
+    // Later refreshes of the same stream arm nothing more.
+    await s.companion.refreshAccount();
+    await clock.settle(60_000);
+    expect(fake.requests.filter((r) => r.path === '/api/announce/live')).toHaveLength(1);
+    tg.dispose();
+  });
+
   it('a platform that is not the main one announces nothing', async () => {
     const { platforms, clock } = await setup();
     platforms.set('kick', {});

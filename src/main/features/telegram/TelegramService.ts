@@ -80,6 +80,8 @@ export class TelegramService {
   private pendingAnnounce: unknown = null;
   private pendingEnd: unknown = null;
   private disposed = false;
+  /** The main platform went live before the account's first reply had come. */
+  private liveBeforeAccount = false;
   private readonly onLive = (id: PlatformId) => this.wentLive(id);
   private readonly onOffline = (id: PlatformId) => this.wentOffline(id);
 
@@ -152,8 +154,20 @@ export class TelegramService {
     else this.pendingEnd = null;
   }
 
+  /** After every refresh of the account: a stream seen live before the account was known is announced now. */
+  accountRefreshed(): void {
+    if (!this.liveBeforeAccount) return;
+    this.liveBeforeAccount = false;
+    if (this.mainState()?.live) this.wentLive(this.deps.store.settings.mainPlatform);
+  }
+
   private wentLive(id: PlatformId): void {
     if (this.disposed || id !== this.deps.store.settings.mainPlatform) return;
+    // At start-up a stream already running is often seen before the account's first reply.
+    if (this.account.lastSync === undefined) {
+      this.liveBeforeAccount = true;
+      return;
+    }
     if (!this.linked || !this.account.announce?.auto) return;
     this.cancel('end');
     this.cancel('announce');
@@ -166,6 +180,7 @@ export class TelegramService {
 
   private wentOffline(id: PlatformId): void {
     if (this.disposed || id !== this.deps.store.settings.mainPlatform) return;
+    this.liveBeforeAccount = false;
     this.cancel('announce');
     const a = this.account.announce;
     if (!this.linked || !a || a.endAction === 'none' || !a.lastPost || a.lastPost.ended) return;

@@ -15,6 +15,7 @@ export function telegramFeature(core: CoreServices, deps: { companion: Companion
     hub: core.hub,
     mediaPath: (name) => deps.media.mediaPath(name),
   });
+  deps.companion.onRefreshed(() => telegram.accountRefreshed());
   return defineFeature(telegramOps, {
     name: 'telegram',
     ops: {
