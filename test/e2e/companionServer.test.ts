@@ -154,10 +154,19 @@ describe('the app against the companion service', () => {
     const conflict = await b.client.request('cloudBackup');
     expect(conflict.ok).toBe(false);
     expect(String(conflict.error)).toContain('изменили с другого компьютера');
-    expect((await state(b.client)).cloud).toMatchObject({ status: 'error', error: conflict.error });
+    expect((await state(b.client)).cloud).toMatchObject({ status: 'error', error: conflict.error, conflict: true });
     // The copy is the first computer's still; the second one restores it.
     await b.client.call('cloudRestore');
     expect((await b.client.call<Settings>('getSettings')).profile.name).toBe('Новое имя');
+    // Once the user says so, a computer saves over a copy the other one changed.
+    await b.client.call('updateSettings', { profile: { name: 'Имя второго' } });
+    await a.client.call('updateSettings', { profile: { name: 'Третье имя' } });
+    await a.client.call('cloudBackup');
+    expect((await b.client.request('cloudBackup')).ok).toBe(false);
+    expect(await b.client.call<CloudState>('cloudBackup', true)).toMatchObject({ status: 'idle' });
+    expect((await state(b.client)).cloud?.conflict).toBeUndefined();
+    await a.client.call('cloudRestore');
+    expect((await a.client.call<Settings>('getSettings')).profile.name).toBe('Имя второго');
     await stop(a);
     await stop(b);
     expect(refused(['PUT /api/app/backup 409 '])).toEqual([]);

@@ -1,6 +1,7 @@
 import type { CloudState } from '../../../shared/features/cloud';
 import type { Settings, SettingsPatch } from '../../../shared/settings';
 import { deepMerge, DEFAULT_SETTINGS } from '../../../shared/settings';
+import { ServerError } from '../../../shared/errors';
 import { isRecord } from '../../../shared/util';
 import type { Hub } from '../../hub';
 import { diag } from '../../log';
@@ -109,16 +110,18 @@ export class Cloud {
     }, AUTO_SAVE_MS);
   }
 
-  async backup(): Promise<CloudState> {
+  async backup(force = false): Promise<CloudState> {
     this.cancel();
-    const { error: _e, ...rest } = this._state;
+    const { error: _e, conflict: _c, ...rest } = this._state;
     this.set({ ...rest, status: 'saving' });
     try {
-      const reply = await this.deps.companion.api('PUT', '/api/app/backup', { data: forCloud(this.deps.store.settings), version: this.deps.version });
+      const body = { data: forCloud(this.deps.store.settings), version: this.deps.version, ...(force ? { force: true } : {}) };
+      const reply = await this.deps.companion.api('PUT', '/api/app/backup', body);
       this.join();
       this.set(cleanState({ ...this._state, status: 'idle', savedAt: stamp(reply.updatedAt), device: text(reply.device) }));
     } catch (err) {
-      this.set({ ...this._state, status: 'error', error: err instanceof Error ? err.message : String(err) });
+      const conflict = err instanceof ServerError && err.status === 409;
+      this.set({ ...this._state, status: 'error', error: err instanceof Error ? err.message : String(err), ...(conflict ? { conflict: true } : {}) });
       throw err;
     }
     return this._state;

@@ -11,7 +11,7 @@ export function cloudFeature(core: CoreServices, deps: { companion: CompanionCli
     name: 'cloud',
     ops: {
       cloudInfo: () => cloud.info(),
-      cloudBackup: () => cloud.backup(),
+      cloudBackup: (_ctx, force) => cloud.backup(force),
       cloudRestore: () => cloud.restore(),
     },
     snapshot: () => ({ cloud: cloud.state }),

@@ -108,7 +108,7 @@ export function CloudCard() {
       <div className="a-body">
         <div className="a-cloud-line">{cloudLine(cloud)}</div>
         <div className="a-row">
-          <Button small icon="refresh" onClick={() => void run(() => core.cloudBackup(), 'Настройки сохранены в облако')}>
+          <Button small icon="refresh" onClick={() => void run(() => core.cloudBackup(false), 'Настройки сохранены в облако')}>
             Сохранить сейчас
           </Button>
           <Button
@@ -122,6 +122,18 @@ export function CloudCard() {
           >
             Восстановить
           </Button>
+          {cloud.conflict && (
+            <Button
+              small
+              icon="refresh"
+              onClick={() => {
+                if (!window.confirm('Копию в облаке изменили на другом компьютере. Заменить её настройками этого компьютера?')) return;
+                void run(() => core.cloudBackup(true), 'Настройки сохранены в облако');
+              }}
+            >
+              Сохранить поверх
+            </Button>
+          )}
         </div>
       </div>
     </section>
