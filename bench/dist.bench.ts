@@ -1,7 +1,7 @@
 // The Linux executable against `npm start`'s way, side by side in one run: process start to the
 // `window:` line (alternating runs, median of each), and the core's resident memory idle and
-// under 1,000,000 chat lines from the fake Twitch socket (the core of `npm start` is the one from
-// the sources under tsx). The executable is built first, into a temporary folder, and unzipped.
+// under 1,000,000 chat lines from the fake Twitch socket, in the flood and once it has settled (the
+// core of `npm start` is the one from the sources under tsx). The executable is built first, into a temporary folder, and unzipped.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,9 @@ const PER_FRAME = 100;
 // Idle: this long after the window line, with nothing connected; "connected": the same after the
 // chat socket and an overlay client are open, before the first line.
 const IDLE_MS = 3000;
+// V8 gives back the working room a flood made it take once the chat has been quiet a while (its
+// memory reducer); "after" is read this long after the last line, "in the flood" between steps.
+const SETTLE_MS = 20_000;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function buildExecutable(out: string): string {
@@ -36,13 +39,20 @@ function buildExecutable(out: string): string {
 
 interface Memory {
   idleMb: number;
+  /** SETTLE_MS after the window line: what start-up left behind has been given back. */
+  idleSettledMb: number;
   /** The private parts of idleMb and afterMb: resident memory that is not the program's own file pages. */
   idleAnonMb: number | null;
   afterAnonMb: number | null;
   connectedMb: number;
   afterFirstStepMb: number;
+  /** The highest reading between the flood's steps, and the one right after its last line. */
+  floodPeakMb: number;
+  lastLineMb: number;
+  /** SETTLE_MS after the last line. */
   afterMb: number;
   growthMb: number;
+  floodGrowthMb: number;
   linesPerSec: number;
 }
 
@@ -50,10 +60,13 @@ async function memory(command?: string[]): Promise<Memory> {
   const idle = await startCore(command ? { command } : {});
   let idleMb: number;
   let idleAnonMb: number | null;
+  let idleSettledMb: number;
   try {
     await pause(IDLE_MS);
     idleMb = round(rssMb(idle.proc.pid!), 1);
     idleAnonMb = anonMb(idle.proc.pid!);
+    await pause(SETTLE_MS - IDLE_MS);
+    idleSettledMb = round(rssMb(idle.proc.pid!), 1);
   } finally {
     await idle.stop();
   }
@@ -63,22 +76,31 @@ async function memory(command?: string[]): Promise<Memory> {
     await pause(IDLE_MS);
     const connectedMb = round(rssMb(pid), 1);
     let afterFirstStepMb = 0;
+    let floodPeakMb = 0;
     let seconds = 0;
     for (let done = 0; done < LINES; done += STEP) {
       seconds += await ingest.feed(chatFrames(done, STEP, PER_FRAME), STEP);
       await pause(200);
-      if (done === 0) afterFirstStepMb = round(rssMb(pid), 1);
+      const now = round(rssMb(pid), 1);
+      floodPeakMb = Math.max(floodPeakMb, now);
+      if (done === 0) afterFirstStepMb = now;
     }
+    const lastLineMb = round(rssMb(pid), 1);
+    await pause(SETTLE_MS);
     const afterMb = round(rssMb(pid), 1);
     const afterAnon = anonMb(pid);
     return {
       idleMb,
+      idleSettledMb,
       idleAnonMb: idleAnonMb === null ? null : round(idleAnonMb, 1),
       afterAnonMb: afterAnon === null ? null : round(afterAnon, 1),
       connectedMb,
       afterFirstStepMb,
+      floodPeakMb,
+      lastLineMb,
       afterMb,
       growthMb: round(afterMb - connectedMb, 1),
+      floodGrowthMb: round(floodPeakMb - connectedMb, 1),
       linesPerSec: Math.round(LINES / seconds),
     };
   } finally {

@@ -32,8 +32,12 @@ export function untar(tgz: Uint8Array): Map<string, Buffer>;
 export function registryPackage(name: string, version: string, cache?: string, keep?: (path: string) => boolean): string;
 export function nativeFolders(root: string, target: DistTarget, cache: string, say?: (line: string) => void): NativeFolder[];
 export function bundledLicences(root: string, inputs: string[]): string;
-export function bundle(root: string, outDir?: string): Promise<{ file: string; worker: string; dir: string; version: string }>;
+export function bundle(root: string, outDir?: string): Promise<{ file: string; worker: string; libraries: string[]; dir: string; version: string }>;
+export const LAZY_LIBRARIES: string[];
+export function libraryFile(name: string): string;
 export function dist(
   root: string,
   options?: { targets?: string[]; outDir?: string; bundleDir?: string; cache?: string },
 ): Promise<Record<string, BuiltTarget>>;
+/** The code with every character beyond ASCII written as an escape; throws at one beyond U+FFFF. */
+export function asciiSource(code: string): string;

@@ -8,7 +8,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join, normalize, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { ensureBuilt } from './build.mjs';
@@ -56,6 +56,13 @@ export const TARGETS = {
 
 /** The history thread's bundle, named as the core looks for it. */
 export const WORKER_ENTRY = 'history-worker';
+
+/**
+ * Large libraries that only some set-ups use, each bundled on its own and loaded at first use
+ * (src/main/libraries.ts); the file names are the ones it looks for.
+ */
+export const LAZY_LIBRARIES = ['puppeteer-core', 'tiktok-live-connector'];
+export const libraryFile = (name) => `lib-${name}.cjs`;
 
 /** The native modules of the core: loaded at run time, so kept out of the bundle and carried beside it. */
 export const NATIVE_MODULES = ['@napi-rs/keyring', 'better-sqlite3', 'koffi'];
@@ -201,17 +208,28 @@ export function bundledLicences(root, inputs) {
   return `Vellora carries code of these packages.\n\n${sections.join(`\n\n${'-'.repeat(72)}\n\n`)}\n`;
 }
 
+/**
+ * The code with every character beyond ASCII written as an escape. V8 keeps a script's text as one
+ * string, and a single such character (esbuild leaves them in regular expressions) makes the whole
+ * text two bytes a character: megabytes of memory for nothing. Minified output has no comments, and
+ * an escape means the same in a string, a template, a regular expression and a name.
+ */
+export function asciiSource(code) {
+  // A backslash before the character escaped it already ("\é" is "é"): the escape takes its place.
+  return code.replace(/(\\*)([^\x00-\x7f])/gu, (_, slashes, c) => {
+    const n = c.codePointAt(0);
+    if (n > 0xffff) throw new Error(`bundle: a character beyond U+FFFF (U+${n.toString(16)}) cannot be escaped safely everywhere`);
+    return `${slashes.slice(slashes.length % 2)}\\u${n.toString(16).padStart(4, '0')}`;
+  });
+}
+
 /** The core as one CommonJS file (single executables run CommonJS), the built pages beside it. */
 export async function bundle(root, outDir = join(root, 'out', 'bundle')) {
   const { build } = await import('esbuild');
   const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   rmSync(outDir, { recursive: true, force: true });
   const file = join(outDir, 'vellora.cjs');
-  const result = await build({
-    // The history's thread runs its own file (in an executable: its own asset).
-    entryPoints: { vellora: join(root, 'src', 'main', 'index.ts'), [WORKER_ENTRY]: join(root, 'src', 'main', 'features', 'history', 'worker.ts') },
-    outdir: outDir,
-    outExtension: { '.js': '.cjs' },
+  const common = {
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -221,6 +239,22 @@ export async function bundle(root, outDir = join(root, 'out', 'bundle')) {
     metafile: true,
     external: NATIVE_MODULES,
     plugins: [absentModules],
+    logLevel: 'warning',
+  };
+  const libraries = [];
+  for (const name of LAZY_LIBRARIES) {
+    const out = join(outDir, libraryFile(name));
+    const r = await build({ ...common, stdin: { contents: `module.exports = require(${JSON.stringify(name)});`, resolveDir: root, loader: 'js' }, outfile: out });
+    if (r.errors.length) throw new Error(`bundle of ${name} failed`);
+    libraries.push({ name, file: out, inputs: Object.keys(r.metafile.inputs) });
+  }
+  const result = await build({
+    ...common,
+    // The history's thread runs its own file (in an executable: its own asset).
+    entryPoints: { vellora: join(root, 'src', 'main', 'index.ts'), [WORKER_ENTRY]: join(root, 'src', 'main', 'features', 'history', 'worker.ts') },
+    outdir: outDir,
+    outExtension: { '.js': '.cjs' },
+    external: [...NATIVE_MODULES, ...LAZY_LIBRARIES],
     // Every module's import.meta.url becomes the bundle's own file; in an executable the executable,
     // also in a thread started from its code (which has no file of its own).
     define: { 'import.meta.url': 'vl_import_meta_url', VL_BUNDLED_VERSION: JSON.stringify(version) },
@@ -228,9 +262,11 @@ export async function bundle(root, outDir = join(root, 'out', 'bundle')) {
     logLevel: 'warning',
   });
   if (result.errors.length) throw new Error('bundle failed');
+  for (const out of [file, join(outDir, `${WORKER_ENTRY}.cjs`), ...libraries.map((l) => l.file)]) writeFileSync(out, asciiSource(readFileSync(out, 'utf8')));
   for (const name of ['renderer', 'overlay']) cpSync(join(root, 'out', name), join(outDir, name), { recursive: true });
-  writeFileSync(join(outDir, 'LICENSES.txt'), bundledLicences(root, Object.keys(result.metafile.inputs)));
-  return { file, worker: join(outDir, `${WORKER_ENTRY}.cjs`), dir: outDir, version };
+  const inputs = new Set([...Object.keys(result.metafile.inputs), ...libraries.flatMap((l) => l.inputs)]);
+  writeFileSync(join(outDir, 'LICENSES.txt'), bundledLicences(root, [...inputs]));
+  return { file, worker: join(outDir, `${WORKER_ENTRY}.cjs`), libraries: libraries.map((l) => l.file), dir: outDir, version };
 }
 
 /** The node binary that makes the blobs: the downloaded one of this system, or this one when it is that version. */
@@ -245,13 +281,14 @@ function blobMaker(cache) {
   throw new Error(`the blobs must be made by Node ${NODE_VERSION}; this is ${process.versions.node} on a system without a downloaded one`);
 }
 
-/** The single executable's blob: the bundle and, as assets, every built page and the thread's bundle. */
+/** The single executable's blob: the bundle and, as assets, every built page, the thread's bundle and the libraries'. */
 function makeBlob(maker, bundled, target, work) {
   const assets = {};
   for (const name of ['renderer', 'overlay']) {
     for (const rel of listFiles(join(bundled.dir, name))) assets[`${name}/${rel}`] = join(bundled.dir, name, rel);
   }
   assets[`${WORKER_ENTRY}.cjs`] = bundled.worker;
+  for (const file of bundled.libraries) assets[basename(file)] = file;
   const output = join(work, `${target.exe}.blob`);
   const config = join(work, `${target.exe}.sea.json`);
   writeFileSync(

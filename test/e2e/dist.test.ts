@@ -12,6 +12,8 @@ import { NtExecutable, NtExecutableResource, Resource } from 'resedit';
 import type { Browser } from 'playwright-core';
 import { SEA_FUSE } from '../../scripts/dist.mjs';
 import type { HistoryPage, HistoryState } from '../../src/shared/features/history';
+import type { StateSnapshot } from '../../src/shared/types';
+import { FakeTikTokFeed } from '../fakes/tiktok';
 import { FakeTwitch } from '../fakes/twitch';
 import { BridgeClient, freePort, freshDataDir, startCore, type RunningCore } from '../helpers/core';
 import { launchBrowser, openWindow } from '../helpers/browser';
@@ -91,6 +93,27 @@ describe('the Linux download', () => {
     const code = await core.stop('SIGTERM');
     core = null;
     expect(code).toBe(0);
+  });
+
+  it('loads the TikTok feed library it carries apart at the first TikTok connection', async () => {
+    const feed = await new FakeTikTokFeed().start();
+    try {
+      core = await startCore({ command: [join(dir, 'vellora')], settings: { platforms: { tiktok: { enabled: true, username: '@streamer' } } }, env: feed.env() });
+      await feed.waitForOpen(1, 15000);
+      const bridge = await BridgeClient.connect(core);
+      const tiktok = await until(
+        async () => (await bridge.call<StateSnapshot>('getState')).platforms.find((p) => p.id === 'tiktok'),
+        (s) => s?.status === 'connected',
+        'tiktok connected',
+        10000,
+      );
+      expect(tiktok?.error).toBeUndefined();
+      bridge.close();
+      expect(await core.stop('SIGTERM')).toBe(0);
+      core = null;
+    } finally {
+      await feed.stop();
+    }
   });
 
   it("keeps a chat line in its history from its own thread; without SQLite's module it runs on with history off and says why", async () => {

@@ -1,9 +1,9 @@
 // The dist build's own readers and checks: registry tarballs unpacked by path, a native module
 // without a build for a target stopping the build with its name, and what a target carries of one
-// built here or goes without.
+// built here or goes without, and the bundle written in ASCII without changing what it means.
 import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
-import { TARGETS, nativeFolders, untar } from '../../scripts/dist.mjs';
+import { TARGETS, asciiSource, nativeFolders, untar } from '../../scripts/dist.mjs';
 
 /** One ustar header block and its data, padded to blocks. */
 function entry(name: string, data: string, opts: { type?: string; prefix?: string } = {}): Buffer {
@@ -72,5 +72,25 @@ describe('nativeFolders', () => {
     const needed = ['package.json', 'lib/index.js', 'lib/methods/pragma.js', 'build/Release/better_sqlite3.node'];
     expect(needed.filter(keep)).toEqual(needed);
     expect(['src/better_sqlite3.cpp', 'deps/sqlite3/sqlite3.c', 'build/Release/test_extension.node', 'build/Release/obj/x.o'].filter(keep)).toEqual([]);
+  });
+});
+
+describe('asciiSource', () => {
+  // Each line is a script that answers a value; the written one must answer the same.
+  it.each([
+    ['a string', 'return "привет, мир"'],
+    ['a regular expression', 'return /[a-zа-яё]/i.test("Ё") + "/" + /\\.(?:ru|рф)$/u.test("сайт.рф")'],
+    ['a template', 'const n = 2; return `ёлка ${n} ¶`'],
+    ['a name', 'const ёж = 3; return ёж'],
+    ['an escaped character', 'return "\\é" + /\\¶/.test("¶")'],
+    ['a backslash before a character', 'return "\\\\é"'],
+  ])('%s', (_, body) => {
+    const written = asciiSource(body);
+    expect(written).toMatch(/^[\x00-\x7f]*$/);
+    expect(new Function(written)()).toEqual(new Function(body)());
+  });
+
+  it('stops the build at a character it cannot write the same everywhere', () => {
+    expect(() => asciiSource('return "😀"')).toThrow(/U\+1f600/);
   });
 });

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import { loadLibrary } from '../libraries';
 import type { WindowKind } from '../../shared/bridge';
 import { diag } from '../log';
 import { startInterval, startTimer } from '../platforms/clock';
@@ -99,6 +100,7 @@ export class BrowserShell implements Shell {
   async openMain(url: string, opts: { alwaysOnTop: boolean }): Promise<void> {
     if (this.browser) throw new Error('main window already open');
     this.preparePreferences();
+    const { default: puppeteer } = await loadLibrary('puppeteer-core');
     const browser = await puppeteer.launch({
       executablePath: this.opts.executablePath,
       headless: false,

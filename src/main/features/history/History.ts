@@ -50,20 +50,26 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const WORKER_BUNDLE = 'history-worker.cjs';
 
 /**
+ * The thread mostly waits on SQLite; its objects live for one batch. Left to itself, its young
+ * generation grows as large as the core's under a flood, some 30 MB that buys it nothing.
+ */
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 4 };
+
+/**
  * Starts the history's thread: from the sources through the same loader as the core, in the bundle
  * from the file beside it, in an executable from its own asset (it has no such file).
  */
 function startWorker(setup: WorkerSetup): Worker {
   switch (runMode()) {
     case 'executable':
-      return new Worker(getAsset(WORKER_BUNDLE, 'utf8'), { eval: true, workerData: setup });
+      return new Worker(getAsset(WORKER_BUNDLE, 'utf8'), { eval: true, workerData: setup, resourceLimits: WORKER_LIMITS });
     case 'bundle':
-      return new Worker(join(here, WORKER_BUNDLE), { workerData: setup });
+      return new Worker(join(here, WORKER_BUNDLE), { workerData: setup, resourceLimits: WORKER_LIMITS });
     case 'sources': {
       const file = pathToFileURL(join(here, 'worker.ts')).href;
       const loader = import.meta.resolve('tsx/esm/api');
       const boot = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(file)}); })`;
-      return new Worker(boot, { eval: true, workerData: setup });
+      return new Worker(boot, { eval: true, workerData: setup, resourceLimits: WORKER_LIMITS });
     }
   }
 }

@@ -5,6 +5,7 @@
 import WebSocket from 'ws';
 import { errText } from '../../../shared/util';
 import { endpoints } from '../../endpoints';
+import { loadLibrary } from '../../libraries';
 import { REQUEST_TIMEOUT_MS } from '../../net/http';
 import { realClock, type Clock } from '../clock';
 import type { ClientEventMap } from 'tiktok-live-connector';
@@ -57,7 +58,7 @@ export function libraryOptions(opts: Pick<FeedOptions, 'signApiKey' | 'session'>
 
 /** The feed library, imported at the first connection, never at start. */
 export const libraryFeed: FeedFactory = async (opts) => {
-  const lib = await import('tiktok-live-connector');
+  const lib = await loadLibrary('tiktok-live-connector');
   // The library keeps one signing client for the process, made from its global settings (and its
   // own environment variables): each connection gets a fresh one with our address and key only.
   lib.SignConfig.basePath = endpoints.tiktokSign;
