@@ -18,12 +18,12 @@ import { loadPages, indexPage } from './pages';
 import type { OverlayPage } from './frame';
 import type { FileTree } from '../assets';
 import { INIT_HISTORY, isForwarded, publicSettings } from './protocol';
-import { FrameWriter, type FrameAt } from './wsFrame';
+import { FrameWriter, type FrameAt, type Slab } from './wsFrame';
 
 /** A client's frames of this turn: the pieces closed, and the run of adjacent frames still growing. */
 interface Outbox {
-  done: Buffer[];
-  slab: Buffer;
+  done: { slab: Slab; start: number; end: number }[];
+  slab: Slab;
   start: number;
   end: number;
 }
@@ -53,6 +53,12 @@ function toJson(value: unknown): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Writes part of a slab; the slab is not written again until the socket is done with it. */
+function write(socket: Duplex, slab: Slab, start: number, end: number): void {
+  slab.users++;
+  socket.write(slab.bytes.subarray(start, end), () => slab.users--);
 }
 
 /** Where the `init` message takes the tools' current states from. */
@@ -228,7 +234,7 @@ export class OverlayServer {
       box.end = frame.end;
       return;
     }
-    box.done.push(box.slab.subarray(box.start, box.end));
+    box.done.push({ slab: box.slab, start: box.start, end: box.end });
     box.slab = frame.slab;
     box.start = frame.start;
     box.end = frame.end;
@@ -239,17 +245,17 @@ export class OverlayServer {
       const socket = this.sockets.get(ws);
       // Cut off, it gets a fresh `init` when it comes back.
       if (!socket || ws.readyState !== ws.OPEN || cutIfBehind(ws)) continue;
-      const run = box.slab.subarray(box.start, box.end);
       if (box.done.length === 0) {
-        socket.write(run);
+        write(socket, box.slab, box.start, box.end);
         continue;
       }
       socket.cork();
-      for (const piece of box.done) socket.write(piece);
-      socket.write(run);
+      for (const piece of box.done) write(socket, piece.slab, piece.start, piece.end);
+      write(socket, box.slab, box.start, box.end);
       socket.uncork();
     }
     this.outboxes.clear();
+    this.frames.handedOver();
   }
 
   /** Stores a picked image under a fresh name; null when the user picked nothing. */

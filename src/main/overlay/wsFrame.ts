@@ -3,10 +3,21 @@
 // frames of one turn stand side by side, so they leave in a single socket write.
 
 const SLAB = 256 * 1024;
+/** Full slabs kept for reuse at most; beyond, the oldest is let go. */
+const KEPT_SLABS = 32;
+
+/** A slab and the socket writes of it still under way. */
+export interface Slab {
+  readonly bytes: Buffer;
+  /** Writes handed to sockets that have not finished; the slab is not written again before. */
+  users: number;
+  /** The hand-over count when it filled up. */
+  filledAt: number;
+}
 
 /** Where a frame stands: bytes `start` to `end` of `slab`. */
 export interface FrameAt {
-  slab: Buffer;
+  slab: Slab;
   start: number;
   end: number;
 }
@@ -27,15 +38,25 @@ function header(frame: Buffer, at: number, length: number, size: number): void {
 
 const headerSize = (length: number) => (length < 126 ? 2 : length < 65536 ? 4 : 10);
 
+const newSlab = (size: number): Slab => ({ bytes: Buffer.allocUnsafe(size), users: 0, filledAt: -1 });
+
 /**
- * Writes frames one after another. A slab is never written again once full: the frames in it stay
- * theirs until the sockets they were handed to let go of them.
+ * Writes frames one after another. A full slab is written again only once every frame in it was
+ * handed to its sockets (`handedOver`) and every socket write of it has finished: new slabs at
+ * this rate made the collector run for the memory outside the heap far more than for anything else.
  */
 export class FrameWriter {
-  private slab = Buffer.allocUnsafe(SLAB);
+  private slab = newSlab(SLAB);
   private at = 0;
+  private handOvers = 0;
+  private readonly full: Slab[] = [];
   /** The frame written last (one object, rewritten by each call: a frame a line costs no garbage). */
   readonly last: FrameAt = { slab: this.slab, start: 0, end: 0 };
+
+  /** Every frame written so far is with its sockets (or was dropped): their queues count the writes now. */
+  handedOver(): void {
+    this.handOvers++;
+  }
 
   /** Writes one complete text frame of `text`; answers `last`, which now holds it. */
   text(text: string): FrameAt {
@@ -46,19 +67,16 @@ export class FrameWriter {
     if (most + room > SLAB / 4) {
       const length = Buffer.byteLength(text);
       const size = headerSize(length);
-      const own = Buffer.allocUnsafe(size + length);
-      own.write(text, size, 'utf8');
-      header(own, 0, length, size);
+      const own = newSlab(size + length);
+      own.bytes.write(text, size, 'utf8');
+      header(own.bytes, 0, length, size);
       last.slab = own;
       last.start = 0;
-      last.end = own.length;
+      last.end = size + length;
       return last;
     }
-    if (this.at + room + most > SLAB) {
-      this.slab = Buffer.allocUnsafe(SLAB);
-      this.at = 0;
-    }
-    const slab = this.slab;
+    if (this.at + room + most > SLAB) this.nextSlab();
+    const slab = this.slab.bytes;
     const start = this.at;
     const length = slab.write(text, start + room, 'utf8');
     const size = headerSize(length);
@@ -66,9 +84,22 @@ export class FrameWriter {
     if (size < room) slab.copyWithin(start + size, start + room, start + room + length);
     header(slab, start, length, size);
     this.at = start + size + length;
-    last.slab = slab;
+    last.slab = this.slab;
     last.start = start;
     last.end = this.at;
     return last;
+  }
+
+  private nextSlab(): void {
+    this.slab.filledAt = this.handOvers;
+    this.full.push(this.slab);
+    const free = this.full.findIndex((s) => s.users === 0 && s.filledAt < this.handOvers);
+    if (free >= 0) {
+      this.slab = this.full.splice(free, 1)[0]!;
+    } else {
+      if (this.full.length > KEPT_SLABS) this.full.shift();
+      this.slab = newSlab(SLAB);
+    }
+    this.at = 0;
   }
 }
