@@ -444,6 +444,25 @@ describe('OverlayServer', () => {
     for (const c of [slow, quick]) expect(c.got.slice(1).map((f) => (f.message as ChatMessage).text)).toEqual(sent);
   });
 
+  it("the socket's own frames go between whole chat frames: pings during a flood get their pongs", async () => {
+    const c = (await client())!;
+    await until(() => c.got.length === 1);
+    let pongs = 0;
+    c.ws.on('pong', () => pongs++);
+    const sent: string[] = [];
+    for (let turn = 0; turn < 20; turn++) {
+      c.ws.ping();
+      for (let i = 0; i < 50; i++) {
+        const m = msg({ text: `${turn}.${i} ${'ы'.repeat(200)}` });
+        sent.push(m.text);
+        hub.message(m);
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+    await until(() => c.got.length === 1 + sent.length && pongs === 20, 10_000);
+    expect(c.got.slice(1).map((f) => (f.message as ChatMessage).text)).toEqual(sent);
+  });
+
   it('sends the new public settings to every client after any change', async () => {
     const a = await client();
     const b = await client();
