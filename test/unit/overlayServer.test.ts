@@ -423,6 +423,46 @@ describe('OverlayServer', () => {
     expect(c.got.slice(1).map((f) => (f.message as ChatMessage).text)).toEqual(burst.map((m) => m.text));
   });
 
+  it('turn after turn, a client that stops reading for a while still gets every frame byte for byte', async () => {
+    const [slow, quick] = [(await client())!, (await client())!];
+    await until(() => slow.got.length === 1 && quick.got.length === 1);
+    // The slow one's bytes pile up unread while the slabs they stand in fill and would be reused.
+    const raw = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    const sent: string[] = [];
+    for (let turn = 0; turn < 40; turn++) {
+      for (let i = 0; i < 100; i++) {
+        const m = msg({ text: `${turn}.${i} ${'ж'.repeat(300 + ((turn * 7 + i) % 500))}` });
+        sent.push(m.text);
+        hub.message(m);
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+    await until(() => quick.got.length === 1 + sent.length, 10_000);
+    raw.resume();
+    await until(() => slow.got.length === 1 + sent.length, 10_000);
+    for (const c of [slow, quick]) expect(c.got.slice(1).map((f) => (f.message as ChatMessage).text)).toEqual(sent);
+  });
+
+  it("the socket's own frames go between whole chat frames: pings during a flood get their pongs", async () => {
+    const c = (await client())!;
+    await until(() => c.got.length === 1);
+    let pongs = 0;
+    c.ws.on('pong', () => pongs++);
+    const sent: string[] = [];
+    for (let turn = 0; turn < 20; turn++) {
+      c.ws.ping();
+      for (let i = 0; i < 50; i++) {
+        const m = msg({ text: `${turn}.${i} ${'ы'.repeat(200)}` });
+        sent.push(m.text);
+        hub.message(m);
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+    await until(() => c.got.length === 1 + sent.length && pongs === 20, 10_000);
+    expect(c.got.slice(1).map((f) => (f.message as ChatMessage).text)).toEqual(sent);
+  });
+
   it('sends the new public settings to every client after any change', async () => {
     const a = await client();
     const b = await client();

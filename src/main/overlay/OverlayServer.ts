@@ -18,6 +18,15 @@ import { loadPages, indexPage } from './pages';
 import type { OverlayPage } from './frame';
 import type { FileTree } from '../assets';
 import { INIT_HISTORY, isForwarded, publicSettings } from './protocol';
+import { FrameWriter, type FrameAt, type Slab } from './wsFrame';
+
+/** A client's frames of this turn: the pieces closed, and the run of adjacent frames still growing. */
+interface Outbox {
+  done: { slab: Slab; start: number; end: number }[];
+  slab: Slab;
+  start: number;
+  end: number;
+}
 
 const HTML = 'text/html; charset=utf-8';
 /** Pages without a script of their own (the index and the sign-in answers). */
@@ -37,26 +46,6 @@ interface Conn {
   overlay: boolean;
 }
 
-// Frames are encoded into a shared slab, one pass per text, instead of a buffer each. A slab is
-// never written again once full; the parts handed out stay theirs until their sockets let go.
-const SLAB = 256 * 1024;
-let slab = Buffer.allocUnsafe(SLAB);
-let slabAt = 0;
-
-/** The UTF-8 bytes of a text. */
-function encoded(text: string): Buffer {
-  // At most three bytes per UTF-16 unit.
-  const most = text.length * 3;
-  if (most > SLAB / 4) return Buffer.from(text);
-  if (slabAt + most > SLAB) {
-    slab = Buffer.allocUnsafe(SLAB);
-    slabAt = 0;
-  }
-  const start = slabAt;
-  slabAt += slab.write(text, start, 'utf8');
-  return slab.subarray(start, slabAt);
-}
-
 /** JSON text of a value, or undefined when it has none (a cycle, nesting too deep, a BigInt). */
 function toJson(value: unknown): string | undefined {
   try {
@@ -64,6 +53,12 @@ function toJson(value: unknown): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Writes part of a slab; the slab is not written again until the socket is done with it. */
+function write(socket: Duplex, slab: Slab, start: number, end: number): void {
+  slab.users++;
+  socket.write(slab.bytes.subarray(start, end), () => slab.users--);
 }
 
 /** Where the `init` message takes the tools' current states from. */
@@ -116,10 +111,11 @@ export class OverlayServer {
   private http: Server | null = null;
   private wss: WebSocketServer | null = null;
   private readonly clients = new Set<WebSocket>();
-  /** Each client's TCP socket, held from the upgrade so that its writes can be corked. */
+  /** Each client's TCP socket, held from the upgrade: the chat's frames are written to it directly. */
   private readonly sockets = new WeakMap<WebSocket, Duplex>();
-  /** Sockets corked during this turn of the loop; uncorked together once it ends. */
-  private readonly corked = new Set<Duplex>();
+  /** Frames queued during this turn of the loop, per client; written once it ends. */
+  private readonly outboxes = new Map<WebSocket, Outbox>();
+  private readonly frames = new FrameWriter();
   /** Every open connection, the one longest without activity first. */
   private readonly conns = new Map<Socket, Conn>();
   private readonly pages: Map<string, OverlayPage>;
@@ -206,7 +202,7 @@ export class OverlayServer {
 
   /**
    * Serialises (once per hub event, shared with the window bridge) and encodes once, then queues
-   * the same bytes on every open client. A message that cannot be serialised is skipped (and said
+   * the same frame on every open client. A message that cannot be serialised is skipped (and said
    * so): it must not stop the hub's other listeners.
    */
   broadcast(message: OverlayMessage): void {
@@ -216,30 +212,50 @@ export class OverlayServer {
       diag(`overlay ${message.type} not sent: it cannot be serialised`);
       return;
     }
-    const data = encoded(text);
-    for (const ws of this.clients) this.sendTo(ws, data);
+    const frame = this.frames.text(text);
+    for (const ws of this.clients) this.sendTo(ws, frame);
   }
 
   /**
    * One text frame per message, as before; what the turn's messages add up to leaves in one write
-   * per client (a Twitch socket frame carries up to hundreds of lines, each its own hub event).
+   * per client (a Twitch socket frame carries up to hundreds of lines, each its own hub event). The
+   * socket's own frames (a pong, the closing one) come from other turns, so none lands in between.
    */
-  private sendTo(ws: WebSocket, data: Buffer): void {
+  private sendTo(ws: WebSocket, frame: FrameAt): void {
     if (ws.readyState !== ws.OPEN) return;
-    // Cut off, it gets a fresh `init` when it comes back.
-    if (cutIfBehind(ws)) return;
-    const socket = this.sockets.get(ws);
-    if (socket && !this.corked.has(socket)) {
-      if (this.corked.size === 0) process.nextTick(() => this.uncorkAll());
-      socket.cork();
-      this.corked.add(socket);
+    const box = this.outboxes.get(ws);
+    if (box === undefined) {
+      if (this.outboxes.size === 0) process.nextTick(() => this.flush());
+      this.outboxes.set(ws, { done: [], slab: frame.slab, start: frame.start, end: frame.end });
+      return;
     }
-    ws.send(data, { binary: false });
+    // Frames written one after another in the same slab make one piece.
+    if (box.slab === frame.slab && box.end === frame.start) {
+      box.end = frame.end;
+      return;
+    }
+    box.done.push({ slab: box.slab, start: box.start, end: box.end });
+    box.slab = frame.slab;
+    box.start = frame.start;
+    box.end = frame.end;
   }
 
-  private uncorkAll(): void {
-    for (const socket of this.corked) socket.uncork();
-    this.corked.clear();
+  private flush(): void {
+    for (const [ws, box] of this.outboxes) {
+      const socket = this.sockets.get(ws);
+      // Cut off, it gets a fresh `init` when it comes back.
+      if (!socket || ws.readyState !== ws.OPEN || cutIfBehind(ws)) continue;
+      if (box.done.length === 0) {
+        write(socket, box.slab, box.start, box.end);
+        continue;
+      }
+      socket.cork();
+      for (const piece of box.done) write(socket, piece.slab, piece.start, piece.end);
+      write(socket, box.slab, box.start, box.end);
+      socket.uncork();
+    }
+    this.outboxes.clear();
+    this.frames.handedOver();
   }
 
   /** Stores a picked image under a fresh name; null when the user picked nothing. */
@@ -406,7 +422,7 @@ export class OverlayServer {
       ws.terminate();
       return;
     }
-    this.sendTo(ws, Buffer.from(init));
+    this.sendTo(ws, this.frames.text(init));
   }
 
   private serve(req: IncomingMessage, res: ServerResponse): void {

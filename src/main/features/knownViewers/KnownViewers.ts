@@ -12,6 +12,7 @@ import type { ChatPlatforms } from '../say';
 export const SAVE_DELAY_MS = 30000;
 /** The first viewers ever registered are never marked as first-time writers. */
 export const FIRST_UNMARKED = 30;
+const RECENT_NAMES = 20_000;
 
 export interface KnownViewersDeps {
   hub: Pick<Hub, 'enrich'>;
@@ -38,6 +39,11 @@ export function readKnownViewers(text: string): string[] | null {
 /** Every viewer who ever wrote; marks the first message of one who never did. */
 export class KnownViewers {
   private readonly keys = new Set<string>();
+  /**
+   * Names of known viewers as their lines write them, per platform (bounded): nearly every line is
+   * of a viewer already known, and this finds them without building the key.
+   */
+  private readonly recent = new Map<string, Set<string>>();
   private readonly clock: Clock;
   private pending: unknown = null;
   /** False while a file that could not be read is still in place: nothing may be written over it. */
@@ -85,8 +91,14 @@ export class KnownViewers {
 
   private look(msg: ChatMessage): void {
     if (msg.kind !== 'chat' || !msg.platform || msg.self || msg.history || msg.source === 'bot') return;
+    let recent = this.recent.get(msg.platform);
+    if (recent?.has(msg.userName)) return;
     if (this.deps.store.settings.demo && !this.deps.platforms.connectors[msg.platform].authorized) return;
     const key = userKey(msg.platform, msg.userName);
+    if (recent === undefined) this.recent.set(msg.platform, (recent = new Set()));
+    if (recent.size >= RECENT_NAMES) recent.clear();
+    // A copy of its own: a name cut from a socket frame would keep the whole frame.
+    recent.add((' ' + msg.userName).slice(1));
     if (this.keys.has(key)) return;
     this.keys.add(key);
     if (this.keys.size > FIRST_UNMARKED) msg.firstTime = true;

@@ -51,10 +51,9 @@ const KNOWN = [
   'msg-param-cumulative-months',
 ];
 const KNOWN_INDEX = new Map(KNOWN.map((k, i) => [k, i]));
-/** Known keys by length, for the walk: a key is compared only with the known ones as long as it. */
-const BY_LENGTH: number[][] = [];
-for (let i = 0; i < KNOWN.length; i++) (BY_LENGTH[KNOWN[i]!.length] ??= []).push(i);
-const FIRST = KNOWN.map((k) => k.charCodeAt(0));
+/** Known keys by their first character, for the walk: a tag is compared only with those. */
+const BY_FIRST: (number[] | undefined)[] = [];
+for (let i = 0; i < KNOWN.length; i++) (BY_FIRST[KNOWN[i]!.charCodeAt(0)] ??= []).push(i);
 
 // Where the known keys' values stand in the line walked last (one line is read at a time, so one
 // table serves all; a lookup on another line walks that one again). -1: the key is not there.
@@ -115,18 +114,16 @@ class Line implements IrcLine {
     const raw = this.raw;
     const end = this.tagEnd;
     let start = 1;
-    let eq = raw.indexOf('=', 1);
     while (start < end) {
       let stop = raw.indexOf(';', start);
       if (stop < 0 || stop > end) stop = end;
-      if (eq >= 0 && eq < start) eq = raw.indexOf('=', start);
-      const keyEnd = eq < 0 || eq > stop ? stop : eq;
-      const same = BY_LENGTH[keyEnd - start];
+      const same = BY_FIRST[raw.charCodeAt(start)];
       if (same !== undefined) {
-        const c = raw.charCodeAt(start);
         for (let i = 0; i < same.length; i++) {
           const k = same[i]!;
-          if (FIRST[k] === c && raw.startsWith(KNOWN[k]!, start)) {
+          const keyEnd = start + KNOWN[k]!.length;
+          // The key is the whole name: "=" or the tag's end right after it.
+          if (keyEnd <= stop && (keyEnd === stop || raw.charCodeAt(keyEnd) === 61) && raw.startsWith(KNOWN[k]!, start)) {
             // A bare key ("key" with no "=") has the empty value.
             valueStart[k] = keyEnd === stop ? stop : keyEnd + 1;
             valueEnd[k] = stop;
