@@ -125,7 +125,9 @@ describe('a channel catalogue', () => {
     const logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const c = catalogue();
     // Every other set answered first, so only FFZ's requests are left to run out.
-    await untilTrue(() => ['Dup', 'RainTime', 'Glob7', 'Mid', 'GlobB'].every((n) => c.lookup.has(n)) && ffz.apiRequests().length === 2, 'others loaded, FFZ asked');
+    // At least: a request of an earlier test's catalogue may still land on the shared fake.
+    await untilTrue(() => ['Dup', 'RainTime', 'Glob7', 'Mid', 'GlobB'].every((n) => c.lookup.has(n)) && ffz.apiRequests().length >= 2, 'others loaded, FFZ asked');
+    const asked = ffz.apiRequests().length;
     expect(c.lookup.has('FfzChan')).toBe(false);
     await clock.settle(REQUEST_TIMEOUT_MS);
     await untilTrue(() => logged.mock.calls.filter((a) => /FrankerFaceZ .*no answer in time/.test(String(a[0]))).length === 2, 'time-outs told');
@@ -133,7 +135,7 @@ describe('a channel catalogue', () => {
     ffz.hang = false;
     await clock.settle(1000);
     await untilTrue(() => c.lookup.has('FfzChan') && c.lookup.has('GlobF'), 'FFZ after the retry');
-    expect(ffz.apiRequests()).toHaveLength(4);
+    expect(ffz.apiRequests()).toHaveLength(asked + 2);
   });
 
   it('drops a reply that is not the shape it reads, says so, and tries again later; a 5xx likewise', async () => {
