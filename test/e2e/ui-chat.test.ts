@@ -1,7 +1,8 @@
 // The main window in demo mode, seen in a real Chromium: lines, glyphs, moderation, pin, scrolling, hostile text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { PLATFORMS } from '../../src/shared/platforms';
+import type { Browser, Locator, Page, WebSocketRoute } from 'playwright-core';
+import { GLYPHS, type GlyphId } from '../../src/shared/icons';
+import { glyphOf, PLATFORMS } from '../../src/shared/platforms';
 import type { ChatMessage } from '../../src/shared/types';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
 import { closeCoreWindow } from '../helpers/coreWindow';
@@ -33,10 +34,24 @@ beforeAll(async () => {
 
 afterAll(() => closeCoreWindow({ core, client, browser }));
 
+/** What a line's source icon draws: the SVG of its background image, and its size. */
+async function iconArt(icon: Locator): Promise<{ svg: string; width: number }> {
+  const { bg, width } = await icon.evaluate((el) => ({ bg: getComputedStyle(el).backgroundImage, width: el.getBoundingClientRect().width }));
+  const m = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(bg);
+  return { svg: m ? decodeURIComponent(m[1]!) : bg, width };
+}
+
+const squareOf = (glyph: GlyphId) => `<rect width="24" height="24" rx="6" fill="${GLYPHS[glyph].bg}"/>`;
+
 describe('chat view in demo mode', () => {
   it('shows lines of all four platforms with glyphs and coloured names within 3 s', async () => {
     for (const p of PLATFORMS) {
-      await page.locator(`.msg-chat:has(.picon[data-platform="${p}"] svg)`).first().waitFor({ timeout: 3000 });
+      const icon = page.locator(`.msg-chat .picon[data-platform="${p}"]`).first();
+      await icon.waitFor({ timeout: 3000 });
+      const art = await iconArt(icon);
+      expect(art.svg).toContain(squareOf(glyphOf(p) as GlyphId));
+      // The default 15 px text: icons of 1.3 times its size, as whole pixels.
+      expect(art.width).toBe(20);
     }
     const demoLine = await pushedMessage((m) => m.kind === 'chat' && !m.self && !!m.color);
     const name = page.locator(`[data-msg="${demoLine.id}"] .msg-name`);
@@ -96,7 +111,7 @@ describe('chat view in demo mode', () => {
     await line.waitFor();
     expect(await line.locator('.msg-text').textContent()).toBe(text);
     // An echo to all chats comes from the demo source and wears the system glyph.
-    expect(await line.locator('.picon[data-platform="demo"] rect').getAttribute('fill')).toBe('#555');
+    expect((await iconArt(line.locator('.picon[data-platform="demo"]'))).svg).toContain(squareOf('system'));
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
     expect(pageErrors).toEqual([]);

@@ -1,7 +1,8 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PlatformId } from '../../../../shared/platforms';
 import type { ChatMessage } from '../../../../shared/types';
-import { core, run, useUi } from '../../ui';
+import { core, run, ui, useUi } from '../../ui';
+import { calmSource } from './calmList';
 import { Icon } from '../icons/Icon';
 import { UserCard } from '../usercard/UserCard';
 import { PlatformIcon } from '../icons/PlatformIcon';
@@ -72,33 +73,14 @@ const LineGroup = memo(function LineGroup({ items, appearance, h12, mentionOf, m
   );
 }, sameGroup);
 
-// Each redraw of the list costs the browser a few milliseconds whatever it adds (it walks the whole
-// painted list again), so a flood is drawn at most this often; a quiet chat draws each batch at once.
-const BUSY_REDRAW_MS = 50;
-
-/** The store's list as the chat draws it: at once, unless the last redraw was under BUSY_REDRAW_MS ago. */
-function useCalmList(list: ChatMessage[]): ChatMessage[] {
-  const [shown, setShown] = useState(list);
-  const drawnAt = useRef(0);
-  const latest = useRef(list);
-  latest.current = list;
-  // Before the paint, so that a quiet chat's new lines reach the screen in the same frame.
-  useLayoutEffect(() => {
-    if (list === shown) return;
-    const wait = drawnAt.current + BUSY_REDRAW_MS - performance.now();
-    if (wait <= 0) {
-      drawnAt.current = performance.now();
-      setShown(list);
-      return;
-    }
-    const timer = setTimeout(() => {
-      drawnAt.current = performance.now();
-      setShown(latest.current);
-    }, wait);
-    return () => clearTimeout(timer);
-  }, [list, shown]);
-  return shown;
-}
+// One per window: the chat list is drawn by one view.
+const calmMessages = calmSource(
+  () => ui.store.getState().messages,
+  (changed) => ui.store.subscribe((next, prev) => {
+    if (next.messages !== prev.messages) changed();
+  }),
+  { now: () => performance.now(), setTimeout: (cb, ms) => window.setTimeout(cb, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
+);
 
 export interface ChatViewProps {
   filter: PlatformId | null;
@@ -139,7 +121,7 @@ function PinnedBar({ m }: { m: ChatMessage }) {
 }
 
 export function ChatView({ filter, onReply }: ChatViewProps) {
-  const messages = useCalmList(useUi((s) => s.messages));
+  const messages = useSyncExternalStore(calmMessages.subscribe, calmMessages.current);
   const appearance = useUi((s) => s.settings?.appearance);
   const showInChat = useUi((s) => s.settings?.donations?.showInChat ?? true);
   const timeFormat = useUi((s) => s.settings?.region?.timeFormat);

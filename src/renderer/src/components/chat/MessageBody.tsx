@@ -15,7 +15,7 @@ export const MessageBody = memo(function MessageBody({ m }: { m: Pick<ChatMessag
     <>
       {stackEmotes(m.parts).map((d, i) =>
         d.type === 'text' ? (
-          <span key={i}>{d.text}</span>
+          d.text
         ) : d.emotes.length === 1 ? (
           <Emote key={i} p={d.emotes[0]!} />
         ) : (

@@ -3,8 +3,7 @@ import type { Settings } from '../../../../shared/settings';
 import type { ChatMessage, MessageKind } from '../../../../shared/types';
 import { themeName, type ThemeName } from '../../theme';
 import { Icon } from '../icons/Icon';
-import { PlatformIcon } from '../icons/PlatformIcon';
-import { Badge } from './Badge';
+import { Badge, LineIcon } from './Badge';
 import { fmtAmount, fmtTime } from './format';
 import { MessageBody } from './MessageBody';
 import { moderate } from './moderate';
@@ -124,7 +123,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
   if (m.kind === 'system') {
     return (
       <div className={`msg msg-system${compact}`} data-msg={m.id}>
-        {showIcons && <PlatformIcon id={m.source} size={16} className="msg-icon" />}
+        {showIcons && <LineIcon id={m.source} />}
         <span className="msg-text">
           <MessageBody m={m} />
         </span>
@@ -138,7 +137,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
     return (
       <div className={`msg msg-event ev-${m.kind}${compact}`} data-msg={m.id}>
         <div className="ev-head">
-          <PlatformIcon id={m.source} size={18} className="msg-icon" />
+          <LineIcon id={m.source} />
           <Name m={m} onName={onName} fallback="Аноним" style={nameStyle(m, theme, m.kind)} />
           <span className="ev-title">
             {EVENT_TITLE[m.kind]}
@@ -155,7 +154,6 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
     );
   }
 
-  const fontSize = a?.fontSize ?? 15;
   const firstTime = !!m.firstTime && (a?.highlightNewViewers ?? true);
   const cls =
     'msg msg-chat' +
@@ -177,7 +175,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
       {m.reply && typeof m.reply === 'object' && <ReplyHead reply={m.reply} />}
       <div className="msg-line">
         {a?.showTimestamps && <span className="msg-time">{fmtTime(m.timestamp, h12)}</span>}
-        {showIcons && <PlatformIcon id={m.source} size={Math.round(fontSize * 1.3)} className="msg-icon" />}
+        {showIcons && <LineIcon id={m.source} />}
         {(a?.showBadges ?? true) && m.badges.map((b, i) => <Badge key={i} name={b} />)}
         {firstTime && (
           <span className="first-tag" title="Пишет в вашем чате впервые">
@@ -185,7 +183,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
           </span>
         )}
         <Name m={m} onName={onName} style={style} />
-        <span className="msg-sep">{m.isAction ? ' ' : ': '}</span>
+        {m.isAction ? ' ' : ': '}
         <span className="msg-text" style={m.isAction ? style : undefined}>
           <MessageBody m={m} />
         </span>
