@@ -150,6 +150,27 @@ describe('chat view in demo mode', () => {
     expect(await flood.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(440);
   });
 
+  it('asks for an emote image that would not load once: the lines after it name the emote as text', async () => {
+    const base = { source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'x', displayName: 'x', badges: [], timestamp: Date.now() };
+    const push = (message: Record<string, unknown>) => bridge!.send(JSON.stringify({ push: 'hub', event: { type: 'message', message } }));
+    const url = `${new URL(core!.windowUrl).origin}/no-such-emote.png`;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url() === url) asked.push(r.url());
+    });
+    const parts = [{ type: 'text', text: 'до ' }, { type: 'emote', name: 'BrokenEmote', url }];
+    push({ ...base, id: 'broken-emote-1', text: 'до BrokenEmote', parts });
+    const first = page.locator('[data-msg="broken-emote-1"] img.emote');
+    await first.waitFor();
+    await expect.poll(() => first.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth === 0)).toBe(true);
+    for (const id of ['broken-emote-2', 'broken-emote-3']) push({ ...base, id, text: 'до BrokenEmote', parts });
+    const last = page.locator('[data-msg="broken-emote-3"]');
+    await last.waitFor();
+    expect(await last.locator('img').count()).toBe(0);
+    expect(await last.locator('.msg-text').textContent()).toBe('до BrokenEmote');
+    expect(asked).toHaveLength(1);
+  });
+
   it('draws a low-contrast name readable at 4.5:1 in both themes', async () => {
     const contrast = (fg: string, bg: string) =>
       page.evaluate(

@@ -3,6 +3,7 @@ import type { PlatformId } from '../../../../shared/platforms';
 import type { ChatMessage } from '../../../../shared/types';
 import { core, run, ui, useUi } from '../../ui';
 import { calmSource } from './calmList';
+import { watchEmoteFailures } from './emoteFailures';
 import { Icon } from '../icons/Icon';
 import { UserCard } from '../usercard/UserCard';
 import { PlatformIcon } from '../icons/PlatformIcon';
@@ -217,6 +218,11 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     ro.observe(view);
     return () => ro.disconnect();
   }, [toEnd]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    return el ? watchEmoteFailures(el) : undefined;
+  }, []);
 
   // Following stops only by the user's own scrolling. Scroll events also come from the list's own
   // moves and from layout that has not settled (a height read too early), so those never decide it.

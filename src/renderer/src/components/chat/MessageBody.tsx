@@ -1,11 +1,14 @@
 import { memo } from 'react';
 import { stackEmotes, type EmotePart } from '../../../../shared/emoteStack';
 import type { ChatMessage } from '../../../../shared/types';
+import { emoteFailures } from './emoteFailures';
 
 // Not loaded lazily: a new line is in view when it arrives, and a lazy image is watched for its
-// visibility and lays its line out once more when it comes, for every emote of a flood.
+// visibility and lays its line out once more when it comes, for every emote of a flood. Not dragged
+// away: chat.css says so, an attribute less for every emote.
 function Emote({ p }: { p: EmotePart }) {
-  return <img className="emote" src={p.url} alt={p.name} title={p.name} decoding="async" draggable={false} />;
+  if (emoteFailures.blocked(p.url)) return <>{p.name}</>;
+  return <img className="emote" src={p.url} alt={p.name} title={p.name} />;
 }
 
 /** The text of a message: emote images and text pieces, always as text, never as markup. */
