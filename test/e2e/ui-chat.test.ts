@@ -159,9 +159,12 @@ describe('chat view in demo mode', () => {
       if (r.url() === url) asked.push(r.url());
     });
     const parts = [{ type: 'text', text: 'до ' }, { type: 'emote', name: 'BrokenEmote', url }];
+    // Pushed once the page has taken its first state, which would replace the list.
+    await page.locator('.msg-chat').first().waitFor();
     push({ ...base, id: 'broken-emote-1', text: 'до BrokenEmote', parts });
     const first = page.locator('[data-msg="broken-emote-1"] img.emote');
-    await first.waitFor();
+    // A broken image may draw nothing at all.
+    await first.waitFor({ state: 'attached' });
     await expect.poll(() => first.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth === 0)).toBe(true);
     for (const id of ['broken-emote-2', 'broken-emote-3']) push({ ...base, id, text: 'до BrokenEmote', parts });
     const last = page.locator('[data-msg="broken-emote-3"]');
