@@ -16,7 +16,7 @@ import { FakeTwitch } from '../test/fakes/twitch';
 import { launchBrowser } from '../test/helpers/browser';
 import { freePort } from '../test/helpers/core';
 import { startEmoteServices } from './lib/emoteServices';
-import { guard, round } from './lib/firehose';
+import { guard, round, serveTwitchEmotes } from './lib/firehose';
 import { chatLine } from './lib/twitchLines';
 
 const require = createRequire(import.meta.url);
@@ -112,6 +112,7 @@ async function main(): Promise<void> {
   guard('latency', (RATES.length * SECONDS + 120) * 1000);
   const dataDir = mkdtempSync(join(tmpdir(), 'vl-bench-'));
   const twitch = await new FakeTwitch().start();
+  serveTwitchEmotes(twitch);
   const emotes = await startEmoteServices();
   Object.assign(process.env, twitch.env(), emotes.env);
   const port = await freePort();

@@ -1,6 +1,7 @@
 // The main window under a chat firehose, as a user has it: the default window size and line cap,
 // Twitch lines (badges, Twitch and third-party emotes, replies, cheers) sent by the fake Twitch chat
-// socket to a real core in this process, the built page in Chromium. Phases: 200 lines/s for 30 s,
+// socket to a real core in this process, the built page in Chromium; the fakes serve every emote
+// image, as Twitch's CDN and the emote services do. Phases: 200 lines/s for 30 s,
 // 1,000 lines/s for 10 s, a quiet chat for 10 s (main-thread busy share, frame rate, longest task
 // each), a profiled 1,000 lines/s phase whose top self-time functions are printed, then 10 minutes
 // at 200 lines/s with the JS heap sampled every minute after a garbage collection.
@@ -16,6 +17,7 @@ import { FakeTwitch } from '../test/fakes/twitch';
 import { launchBrowser } from '../test/helpers/browser';
 import { freePort } from '../test/helpers/core';
 import { startEmoteServices } from './lib/emoteServices';
+import { serveTwitchEmotes } from './lib/firehose';
 import { mainThreadSelf, topSelf, type CpuProfile } from './lib/profile';
 import { chatFrames } from './lib/twitchLines';
 import { runBench } from './lib/run';
@@ -97,6 +99,7 @@ function feeder(send: (frame: string) => void): (rate: number, seconds: number) 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vl-bench-'));
   const twitch = await new FakeTwitch().start();
+  serveTwitchEmotes(twitch);
   const emotes = await startEmoteServices();
   // The core in this process reads the services' addresses from its environment.
   Object.assign(process.env, twitch.env(), emotes.env);
