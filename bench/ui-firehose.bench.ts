@@ -6,7 +6,8 @@
 // each), a profiled 1,000 lines/s phase whose top self-time functions are printed, then 10 minutes
 // at 200 lines/s with the JS heap sampled every minute after a garbage collection.
 // VL_BENCH_QUICK=1 runs every phase shorter (a minute of heap samples every 10 s) for a quick look;
-// the figures come from the full run.
+// the figures come from the full run. VL_BENCH_RENDERER=<folder> measures another build of the
+// window UI (vite's output), so that two builds can be run side by side.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,7 +106,7 @@ async function main(): Promise<void> {
   Object.assign(process.env, twitch.env(), emotes.env);
   // A port of its own, so that a running app or another bench does not take the overlay server's.
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() }, platforms: { twitch: { enabled: true, channel: 'streamer' } } }));
-  const app = new App({ dataDir, shell: new HeadlessShell() });
+  const app = new App({ dataDir, shell: new HeadlessShell(), ...(process.env.VL_BENCH_RENDERER ? { rendererDir: process.env.VL_BENCH_RENDERER } : {}) });
   const browser = await launchBrowser();
   try {
     await app.start();
@@ -119,6 +120,7 @@ async function main(): Promise<void> {
     await page.locator('.chat').waitFor({ timeout: 15000 });
     await page.evaluate(PROBE);
     const result: Record<string, unknown> = { bench: 'ui-firehose', window: `${MAIN_SIZE.width}x${MAIN_SIZE.height}`, maxMessages: cap };
+    if (process.env.VL_BENCH_RENDERER) result.renderer = process.env.VL_BENCH_RENDERER;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const metrics = async () => {
