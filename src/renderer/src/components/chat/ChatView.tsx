@@ -109,9 +109,7 @@ function PinnedBar({ m }: { m: ChatMessage }) {
             {m.displayName}
           </b>
           {': '}
-          <span className="pinned-body">
-            <MessageBody m={m} />
-          </span>
+          <MessageBody m={m} className="pinned-body" />
         </div>
       </div>
       <button type="button" className="icon-btn" title="Открепить" onClick={() => void run(() => core.pin(null))}>

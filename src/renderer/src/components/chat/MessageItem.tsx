@@ -124,9 +124,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
     return (
       <div className={`msg msg-system${compact}`} data-msg={m.id}>
         {showIcons && <LineIcon id={m.source} />}
-        <span className="msg-text">
-          <MessageBody m={m} />
-        </span>
+        <MessageBody m={m} className="msg-text" />
       </div>
     );
   }
@@ -146,9 +144,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
           {amount && <span className="ev-amount">{amount}</span>}
         </div>
         {m.text && (
-          <div className="ev-body msg-text">
-            <MessageBody m={m} />
-          </div>
+          <MessageBody m={m} className="ev-body msg-text" block />
         )}
       </div>
     );
@@ -184,9 +180,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
         )}
         <Name m={m} onName={onName} style={style} />
         {m.isAction ? ' ' : ': '}
-        <span className="msg-text" style={m.isAction ? style : undefined}>
-          <MessageBody m={m} />
-        </span>
+        <MessageBody m={m} className="msg-text" style={m.isAction ? style : undefined} />
       </div>
       {actions && hover && <Actions m={m} mod={mod} onReply={onReply} line={lineRef} />}
     </div>
