@@ -313,4 +313,51 @@ describe('following the end of the chat', () => {
       await client!.call('updateSettings', { appearance: { fontSize: 15 } });
     }
   });
+
+  it('in a flood draws the newest lines that fill the view, and every line once the user scrolls or the chat calms', async () => {
+    await client!.call('updateSettings', { appearance: { maxMessages: 300 } });
+    const base = { source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'f', displayName: 'поток', badges: [], timestamp: Date.now() };
+    let n = 0;
+    const flood = async (tag: string, lines: number) => {
+      for (let i = 0; i < lines; i++) bridge!.send(JSON.stringify({ push: 'hub', event: { type: 'message', message: { ...base, id: `${tag}-${n}`, text: `${tag} ${n++}` } } }));
+      await page.waitForTimeout(10);
+    };
+    const scroller = page.locator('.chat-scroll');
+    const drawn = (tag: string) => page.locator(`[data-msg^="${tag}-"]`).count();
+    const gap = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    // Pushed once the page has taken its first state, which would replace the list.
+    await page.locator('.msg-chat').first().waitFor();
+    // Ten lines every 10 ms: the window draws every 50 ms, scrolled past most of each batch. The
+    // fewest lines drawn while the second half of the flood comes in: a list that drew them all
+    // would hold more than a hundred by then.
+    let fewest = Infinity;
+    for (let k = 0; k < 20; k++) {
+      await flood('ливень', 10);
+      if (k >= 10) fewest = Math.min(fewest, await drawn('ливень'));
+    }
+    expect(fewest).toBeGreaterThan(0);
+    expect(fewest).toBeLessThan(100);
+    await page.locator(`[data-msg="ливень-${n - 1}"]`).waitFor();
+    await expect.poll(gap).toBeLessThan(40);
+    // The user turns the wheel: all 200 lines are there to read back, and the view stays where the
+    // wheel took it.
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(() => drawn('ливень')).toBe(200);
+    // The wheel has stopped turning.
+    await page.waitForTimeout(800);
+    const back = await gap();
+    expect(back).toBeGreaterThan(60);
+    expect(back).toBeLessThan(600);
+    // A line that comes now is not scrolled to: the view follows again from the pill.
+    await flood('ливень', 1);
+    await page.getByRole('button', { name: 'Новые сообщения' }).click();
+    await expect.poll(gap).toBeLessThan(40);
+
+    // Left alone after a flood, the list comes back whole by itself.
+    for (let k = 0; k < 20; k++) await flood('дождь', 10);
+    await expect.poll(() => drawn('дождь'), { timeout: 10000 }).toBe(200);
+    await expect.poll(gap).toBeLessThan(40);
+  });
 });

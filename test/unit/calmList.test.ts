@@ -26,7 +26,7 @@ function setup() {
 
 describe('the chat list as drawn', () => {
   it('draws a quiet change at once, and a flood at most every CALM_MS with its latest value', () => {
-    const { clock, drawn, change, listen } = setup();
+    const { clock, source, drawn, change, listen } = setup();
     listen();
     change(1);
     expect(drawn).toEqual([1]);
@@ -35,12 +35,15 @@ describe('the chat list as drawn', () => {
       change(v);
     }
     expect(drawn).toEqual([1]);
+    expect(source.held()).toBe(false);
     clock.advance(CALM_MS - 40);
     expect(drawn).toEqual([1, 6]);
+    expect(source.held()).toBe(true);
     // Long after the last draw a change is drawn at once again.
     clock.advance(CALM_MS * 3);
     change(7);
     expect(drawn).toEqual([1, 6, 7]);
+    expect(source.held()).toBe(false);
   });
 
   it('shows the latest value to a first look and after a change made before anyone listened', () => {

@@ -1,8 +1,8 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PlatformId } from '../../../../shared/platforms';
 import type { ChatMessage } from '../../../../shared/types';
 import { core, run, ui, useUi } from '../../ui';
-import { calmSource } from './calmList';
+import { CALM_MS, calmSource } from './calmList';
 import { watchEmoteFailures } from './emoteFailures';
 import { Icon } from '../icons/Icon';
 import { UserCard } from '../usercard/UserCard';
@@ -74,6 +74,16 @@ const LineGroup = memo(function LineGroup({ items, appearance, h12, mentionOf, m
   );
 }, sameGroup);
 
+// While a following view takes a flood faster than it can show, only the newest lines that fit in
+// the view are drawn: the others would be scrolled past before anyone saw them, and a line costs
+// the browser about as much to draw whether it is seen or not. The rest of the list comes back once
+// the chat calms down, GROW_STEP lines every GROW_AFTER_MS, or at once when the user scrolls.
+const GROW_STEP = GROUP;
+const GROW_AFTER_MS = 2 * CALM_MS;
+// The lowest a line can be, in chat text sizes (a system line's smaller text at 1.45), and its padding.
+const MIN_LINE_EM = 0.88 * 1.45;
+const LINE_PADDING = { normal: 12, compact: 4 };
+
 // One per window: the chat list is drawn by one view.
 const calmMessages = calmSource(
   () => ui.store.getState().messages,
@@ -130,6 +140,20 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   const pinned = useUi((s) => s.pinned);
 
   const visible = useMemo(() => visibleMessages(messages, filter, showInChat), [messages, filter, showInChat]);
+  const stick = useRef(true);
+  // How many of the newest lines are drawn (all: Infinity), and how many at least fill the view.
+  const span = useRef(Infinity);
+  const viewLines = useRef(Infinity);
+  const minLine = useRef(0);
+  minLine.current = (appearance?.fontSize ?? 15) * MIN_LINE_EM + (appearance?.compact ? LINE_PADDING.compact : LINE_PADDING.normal);
+  const [grown, grow] = useReducer((n: number) => n + 1, 0);
+  const seenList = useRef(messages);
+  if (messages !== seenList.current) {
+    seenList.current = messages;
+    if (calmMessages.held() && stick.current) span.current = viewLines.current;
+  }
+  const limit = span.current;
+  const drawn = useMemo(() => (limit >= visible.length ? visible : visible.slice(visible.length - limit)), [visible, limit]);
   const pattern = useMemo(() => mentionPattern(mentionNames(profileName, secrets)), [profileName, secrets]);
   const modOn = useMemo(() => moderatedPlatforms(platforms), [platforms]);
   const connected = platforms.some((p) => p.status !== 'disconnected');
@@ -163,7 +187,7 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     const out: Group[] = [];
     const used = new Set<string>();
     let lastGroup = -1;
-    for (const m of visible) {
+    for (const m of drawn) {
       const g = Math.floor((seqs.current.get(m.id) ?? 0) / GROUP);
       const last = out[out.length - 1];
       if (last && g === lastGroup) {
@@ -178,11 +202,10 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
       out.push({ key, items: [m] });
     }
     return out;
-  }, [visible]);
+  }, [drawn]);
 
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const stick = useRef(true);
   const [unseen, setUnseen] = useState(false);
   const [card, setCard] = useState<OpenCard | null>(null);
   const closeCard = useCallback(() => setCard(null), []);
@@ -191,6 +214,35 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     const el = scroller.current;
     if (el) el.scrollTop = el.scrollHeight;
   }, []);
+
+  // Where the view stood from the end of the list when older lines were brought back above it.
+  const keepFromEnd = useRef<number | null>(null);
+  const drawAll = useCallback((fromEnd: number) => {
+    if (span.current === Infinity) return;
+    span.current = Infinity;
+    keepFromEnd.current = fromEnd;
+    grow();
+  }, []);
+  // Before the paint: the lines that came in above must not move what the user is looking at.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const fromEnd = keepFromEnd.current;
+    if (!el || fromEnd === null) return;
+    keepFromEnd.current = null;
+    el.scrollTop = el.scrollHeight - fromEnd;
+  }, [grown]);
+
+  useEffect(() => {
+    if (span.current >= visible.length) {
+      span.current = Infinity;
+      return;
+    }
+    const timer = window.setTimeout(() => {
+      span.current += GROW_STEP;
+      grow();
+    }, GROW_AFTER_MS);
+    return () => window.clearTimeout(timer);
+  }, [visible, grown]);
 
   // A following view is moved to the end by the observer below, once the browser has laid the new
   // lines out and before it paints them; reading the height here, right after the commit, would make
@@ -210,6 +262,8 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     const view = scroller.current;
     if (!el || !view || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => {
+      // Read here, where the layout is fresh.
+      viewLines.current = Math.ceil(view.clientHeight / minLine.current) + 2;
       if (stick.current) toEnd();
     });
     ro.observe(el);
@@ -261,12 +315,16 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK;
+    const fromEnd = el.scrollHeight - el.scrollTop;
+    const atBottom = fromEnd - el.clientHeight < BOTTOM_SLACK;
     const byUser = pointerDown.current || performance.now() <= intentUntil.current;
-    if (byUser) stick.current = atBottom;
-    else if (stick.current && !atBottom) toEnd();
+    if (byUser) {
+      stick.current = atBottom;
+      // The user looks back: every line is there to read.
+      if (!atBottom) drawAll(fromEnd);
+    } else if (stick.current && !atBottom) toEnd();
     if (atBottom) setUnseen(false);
-  }, [toEnd]);
+  }, [toEnd, drawAll]);
 
   const jump = useCallback(() => {
     stick.current = true;

@@ -16,6 +16,8 @@ export interface CalmDeps {
 export interface CalmSource<T> {
   subscribe: (onDraw: () => void) => () => void;
   current: () => T;
+  /** True when the latest value was held back: changes come faster than every `ms`. */
+  held: () => boolean;
 }
 
 /**
@@ -26,20 +28,22 @@ export function calmSource<T>(read: () => T, watch: (changed: () => void) => () 
   let shown = read();
   let drawnAt = -Infinity;
   let timer: unknown;
+  let wasHeld = false;
   const listeners = new Set<() => void>();
-  const draw = () => {
+  const draw = (heldBack: boolean) => {
     timer = undefined;
     const next = read();
     if (next === shown) return;
     shown = next;
+    wasHeld = heldBack;
     drawnAt = deps.now();
     for (const l of [...listeners]) l();
   };
   const changed = () => {
     if (timer !== undefined) return;
     const wait = drawnAt + ms - deps.now();
-    if (wait <= 0) draw();
-    else timer = deps.setTimeout(draw, wait);
+    if (wait <= 0) draw(false);
+    else timer = deps.setTimeout(() => draw(true), wait);
   };
   let stop: (() => void) | undefined;
   return {
@@ -60,5 +64,6 @@ export function calmSource<T>(read: () => T, watch: (changed: () => void) => () 
       };
     },
     current: () => (stop ? shown : read()),
+    held: () => wasHeld,
   };
 }
