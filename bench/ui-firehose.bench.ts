@@ -187,7 +187,8 @@ async function main(): Promise<void> {
       samples,
     };
     result.mode = QUICK ? 'quick' : 'full';
-    await page.waitForTimeout(300);
+    // A following window in a flood draws only the lines that fill it; the rest comes back once calm.
+    await page.waitForTimeout(2500);
     const end = (await page.evaluate('window.__probe.read()')) as PageFigures;
     result.linesAtEnd = await page.locator('[data-msg]').count();
     result.maxLinesSeen = end.maxLines;
