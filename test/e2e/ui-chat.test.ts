@@ -327,6 +327,13 @@ describe('following the end of the chat', () => {
     const gap = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
     // Pushed once the page has taken its first state, which would replace the list.
     await page.locator('.msg-chat').first().waitFor();
+    // From a view that follows the end (the tests before may leave it scrolled back).
+    const pill = page.getByRole('button', { name: 'Новые сообщения' });
+    if ((await gap()) > 40) {
+      await flood('начало', 1);
+      await pill.click();
+    }
+    await expect.poll(gap).toBeLessThan(40);
     // Ten lines every 10 ms: the window draws every 50 ms, scrolled past most of each batch. The
     // fewest lines drawn while the second half of the flood comes in: a list that drew them all
     // would hold more than a hundred by then.
@@ -352,7 +359,7 @@ describe('following the end of the chat', () => {
     expect(back).toBeLessThan(600);
     // A line that comes now is not scrolled to: the view follows again from the pill.
     await flood('ливень', 1);
-    await page.getByRole('button', { name: 'Новые сообщения' }).click();
+    await pill.click();
     await expect.poll(gap).toBeLessThan(40);
 
     // Left alone after a flood, the list comes back whole by itself.

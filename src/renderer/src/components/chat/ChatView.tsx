@@ -210,6 +210,15 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   const [card, setCard] = useState<OpenCard | null>(null);
   const closeCard = useCallback(() => setCard(null), []);
 
+  // A following view keeps to the end, not to the lines it shows: the browser's scroll anchoring
+  // would hold those in place when older lines go at the top, and the newest ones would come into
+  // view a frame late. A view the user has scrolled back keeps it, so that what they read stays put.
+  const follow = useCallback((on: boolean) => {
+    stick.current = on;
+    if (scroller.current) scroller.current.style.overflowAnchor = on ? 'none' : '';
+  }, []);
+  useLayoutEffect(() => follow(stick.current), [follow]);
+
   const toEnd = useCallback(() => {
     const el = scroller.current;
     if (el) el.scrollTop = el.scrollHeight;
@@ -319,18 +328,18 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     const atBottom = fromEnd - el.clientHeight < BOTTOM_SLACK;
     const byUser = pointerDown.current || performance.now() <= intentUntil.current;
     if (byUser) {
-      stick.current = atBottom;
+      follow(atBottom);
       // The user looks back: every line is there to read.
       if (!atBottom) drawAll(fromEnd);
     } else if (stick.current && !atBottom) toEnd();
     if (atBottom) setUnseen(false);
-  }, [toEnd, drawAll]);
+  }, [toEnd, drawAll, follow]);
 
   const jump = useCallback(() => {
-    stick.current = true;
+    follow(true);
     setUnseen(false);
     toEnd();
-  }, [toEnd]);
+  }, [toEnd, follow]);
 
   const onName = useCallback((message: ChatMessage, anchor: HTMLElement) => {
     setCard({ message, anchor: anchor.getBoundingClientRect() });
