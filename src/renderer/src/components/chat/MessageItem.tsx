@@ -3,7 +3,8 @@ import type { Settings } from '../../../../shared/settings';
 import type { ChatMessage, MessageKind } from '../../../../shared/types';
 import { themeName, type ThemeName } from '../../theme';
 import { Icon } from '../icons/Icon';
-import { Badge, LineIcon } from './Badge';
+import { PlatformIcon } from '../icons/PlatformIcon';
+import { Badge } from './Badge';
 import { fmtAmount, fmtTime } from './format';
 import { MessageBody } from './MessageBody';
 import { moderate } from './moderate';
@@ -123,8 +124,10 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
   if (m.kind === 'system') {
     return (
       <div className={`msg msg-system${compact}`} data-msg={m.id}>
-        {showIcons && <LineIcon id={m.source} />}
-        <MessageBody m={m} className="msg-text" />
+        {showIcons && <PlatformIcon id={m.source} size={16} className="msg-icon" />}
+        <span className="msg-text">
+          <MessageBody m={m} />
+        </span>
       </div>
     );
   }
@@ -135,7 +138,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
     return (
       <div className={`msg msg-event ev-${m.kind}${compact}`} data-msg={m.id}>
         <div className="ev-head">
-          <LineIcon id={m.source} />
+          <PlatformIcon id={m.source} size={18} className="msg-icon" />
           <Name m={m} onName={onName} fallback="Аноним" style={nameStyle(m, theme, m.kind)} />
           <span className="ev-title">
             {EVENT_TITLE[m.kind]}
@@ -144,12 +147,15 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
           {amount && <span className="ev-amount">{amount}</span>}
         </div>
         {m.text && (
-          <MessageBody m={m} className="ev-body msg-text" block />
+          <div className="ev-body msg-text">
+            <MessageBody m={m} />
+          </div>
         )}
       </div>
     );
   }
 
+  const fontSize = a?.fontSize ?? 15;
   const firstTime = !!m.firstTime && (a?.highlightNewViewers ?? true);
   const cls =
     'msg msg-chat' +
@@ -171,7 +177,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
       {m.reply && typeof m.reply === 'object' && <ReplyHead reply={m.reply} />}
       <div className="msg-line">
         {a?.showTimestamps && <span className="msg-time">{fmtTime(m.timestamp, h12)}</span>}
-        {showIcons && <LineIcon id={m.source} />}
+        {showIcons && <PlatformIcon id={m.source} size={Math.round(fontSize * 1.3)} className="msg-icon" />}
         {(a?.showBadges ?? true) && m.badges.map((b, i) => <Badge key={i} name={b} />)}
         {firstTime && (
           <span className="first-tag" title="Пишет в вашем чате впервые">
@@ -179,8 +185,10 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
           </span>
         )}
         <Name m={m} onName={onName} style={style} />
-        {m.isAction ? ' ' : ': '}
-        <MessageBody m={m} className="msg-text" style={m.isAction ? style : undefined} />
+        <span className="msg-sep">{m.isAction ? ' ' : ': '}</span>
+        <span className="msg-text" style={m.isAction ? style : undefined}>
+          <MessageBody m={m} />
+        </span>
       </div>
       {actions && hover && <Actions m={m} mod={mod} onReply={onReply} line={lineRef} />}
     </div>
