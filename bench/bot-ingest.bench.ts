@@ -7,6 +7,7 @@ import { startIngest, type Ingest } from './lib/ingest';
 import { chatFrames } from './lib/twitchLines';
 import { guard, round } from './lib/firehose';
 import { runBench } from './lib/run';
+import { pairedRatio } from './lib/stats';
 
 const LINES = Number(process.env.VL_BENCH_LINES ?? 100_000);
 const ROUNDS = Number(process.env.VL_BENCH_ROUNDS ?? 5);
@@ -44,7 +45,6 @@ async function main(): Promise<void> {
     for (const side of sides) side.rates.length = 0;
     for (let r = 0; r < ROUNDS; r++) for (const side of sides) await runRound(side, `r${r}`, LINES);
     const [off, on] = sides as [(typeof sides)[number], (typeof sides)[number]];
-    const paired = on.rates.map((x, i) => x / off.rates[i]!).sort((a, b) => a - b);
     console.log(
       JSON.stringify({
         bench: 'bot-ingest',
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
         rounds: ROUNDS,
         offLinesPerSec: Math.round(Math.max(...off.rates)),
         onLinesPerSec: Math.round(Math.max(...on.rates)),
-        ratio: round(paired[Math.floor(paired.length / 2)]!),
+        ratio: round(pairedRatio(on.rates, off.rates)),
         goalRatio: 0.9,
         offRounds: off.rates.map((x) => Math.round(x)),
         onRounds: on.rates.map((x) => Math.round(x)),

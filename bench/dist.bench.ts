@@ -1,7 +1,8 @@
 // The Linux executable against `npm start`'s way, side by side in one run: process start to the
 // `window:` line (alternating runs, median of each), and the core's resident memory idle and
 // under 1,000,000 chat lines from the fake Twitch socket, in the flood and once it has settled (the
-// core of `npm start` is the one from the sources under tsx). The executable is built first, into a temporary folder, and unzipped.
+// core of `npm start` is the one from the sources under tsx). The executable is built first, into a
+// temporary folder, and unzipped.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,8 @@ import { ensureBuilt } from '../scripts/build.mjs';
 import { guard, round } from './lib/firehose';
 import { startCore } from '../test/helpers/core';
 import { anonMb, startIngest, rssMb } from './lib/ingest';
-import { NPM_START, median, timeToWindow } from './lib/startup';
+import { NPM_START, timeToWindow } from './lib/startup';
+import { median } from './lib/stats';
 import { chatFrames } from './lib/twitchLines';
 import { unzipTo } from '../test/helpers/unzip';
 import { runBench } from './lib/run';

@@ -6,6 +6,7 @@ import { EmoteLookup, withEmotes } from '../src/main/emotes/match';
 import { parseIrc } from '../src/main/platforms/twitch/irc';
 import { chatMessage, type BuildContext } from '../src/main/platforms/twitch/parse';
 import { chatLine } from './lib/twitchLines';
+import { median } from './lib/stats';
 
 const LINES = Number(process.env.VL_BENCH_LINES) || 100_000;
 const ROUNDS = Number(process.env.VL_BENCH_ROUNDS) || 7;
@@ -45,8 +46,6 @@ function rate(lines: readonly string[], lookup: EmoteLookup | null): number {
   run(lines, lookup);
   return lines.length / (Number(process.hrtime.bigint() - t0) / 1e9);
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const lines = Array.from({ length: LINES }, (_, i) => chatLine(i, 'e'));
 const lookup = catalogue();

@@ -7,6 +7,7 @@ import { guard, round } from './lib/firehose';
 import { startIngest, type Ingest } from './lib/ingest';
 import { chatFrames } from './lib/twitchLines';
 import { runBench } from './lib/run';
+import { pairedRatio } from './lib/stats';
 
 const LINES = Number(process.env.VL_BENCH_LINES ?? 100_000);
 const ROUNDS = Number(process.env.VL_BENCH_ROUNDS ?? 5);
@@ -42,7 +43,6 @@ async function main(): Promise<void> {
     const db = new Database(join(on.core.dataDir, 'history.db'));
     const kept = db.prepare('SELECT count(*) FROM lines').pluck().get() as number;
     db.close();
-    const paired = withHistory.rates.map((x, i) => x / without.rates[i]!).sort((a, b) => a - b);
     console.log(
       JSON.stringify({
         bench: 'history-ingest',
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
         rounds: ROUNDS,
         onLinesPerSec: Math.round(Math.max(...withHistory.rates)),
         offLinesPerSec: Math.round(Math.max(...without.rates)),
-        ratio: round(paired[Math.floor(paired.length / 2)]!),
+        ratio: round(pairedRatio(withHistory.rates, without.rates)),
         goalRatio: 0.9,
         keptLines: kept,
         sentLines: 5000 + ROUNDS * LINES,

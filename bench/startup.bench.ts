@@ -4,6 +4,7 @@ import { ensureBuilt } from '../scripts/build.mjs';
 import { guard, round } from './lib/firehose';
 import { NPM_START, timeToWindow } from './lib/startup';
 import { runBench } from './lib/run';
+import { median } from './lib/stats';
 
 const RUNS = Number(process.env.VL_BENCH_RUNS ?? 5);
 
@@ -13,14 +14,13 @@ async function main(): Promise<void> {
   if (ensureBuilt(process.cwd()) !== 0) throw new Error('build failed');
   const runs: number[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await timeToWindow(NPM_START));
-  const sorted = [...runs].sort((a, b) => a - b);
   console.log(
     JSON.stringify({
       bench: 'startup',
       runs: runs.map((r) => Math.round(r)),
-      medianMs: Math.round(sorted[Math.floor(sorted.length / 2)]!),
+      medianMs: Math.round(median(runs)),
       goalMs: 1500,
-      ...(sorted.length ? { minMs: round(sorted[0]!, 0) } : {}),
+      ...(runs.length ? { minMs: round(Math.min(...runs), 0) } : {}),
     }),
   );
 }

@@ -17,6 +17,7 @@ import { chatFrames } from './lib/twitchLines';
 import { guard, round } from './lib/firehose';
 import { topSelf, type CpuProfile } from './lib/profile';
 import { runBench } from './lib/run';
+import { pairedRatio } from './lib/stats';
 
 const require = createRequire(import.meta.url);
 const LINES = Number(process.env.VL_BENCH_LINES ?? 100_000);
@@ -93,8 +94,6 @@ async function main(): Promise<void> {
     const best = (xs: number[]) => Math.max(...xs);
     const coreRate = best(sides.core.rates);
     const tmiRate = best(sides.tmi.rates);
-    const paired = sides.core.rates.map((c, i) => c / sides.tmi.rates[i]!).sort((a, b) => a - b);
-    const median = paired[Math.floor(paired.length / 2)]!;
     console.log(
       JSON.stringify({
         bench: 'twitch-e2e',
@@ -102,7 +101,7 @@ async function main(): Promise<void> {
         rounds: ROUNDS,
         coreLinesPerSec: Math.round(coreRate),
         tmiLinesPerSec: Math.round(tmiRate),
-        ratio: round(median),
+        ratio: round(pairedRatio(sides.core.rates, sides.tmi.rates)),
         bestRatio: round(coreRate / tmiRate),
         goalRatio: 1.5,
         coreRounds: sides.core.rates.map((x) => Math.round(x)),

@@ -246,7 +246,7 @@ export async function bundle(root, outDir = join(root, 'out', 'bundle')) {
     const out = join(outDir, libraryFile(name));
     const r = await build({ ...common, stdin: { contents: `module.exports = require(${JSON.stringify(name)});`, resolveDir: root, loader: 'js' }, outfile: out });
     if (r.errors.length) throw new Error(`bundle of ${name} failed`);
-    libraries.push({ name, file: out, inputs: Object.keys(r.metafile.inputs) });
+    libraries.push({ file: out, inputs: Object.keys(r.metafile.inputs) });
   }
   const result = await build({
     ...common,
@@ -259,7 +259,6 @@ export async function bundle(root, outDir = join(root, 'out', 'bundle')) {
     // also in a thread started from its code (which has no file of its own).
     define: { 'import.meta.url': 'vl_import_meta_url', VL_BUNDLED_VERSION: JSON.stringify(version) },
     banner: { js: 'var vl_import_meta_url=require("node:url").pathToFileURL(require("node:sea").isSea()?process.execPath:__filename).href;' },
-    logLevel: 'warning',
   });
   if (result.errors.length) throw new Error('bundle failed');
   for (const out of [file, join(outDir, `${WORKER_ENTRY}.cjs`), ...libraries.map((l) => l.file)]) writeFileSync(out, asciiSource(readFileSync(out, 'utf8')));

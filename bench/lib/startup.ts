@@ -68,4 +68,3 @@ export async function timeToWindow(command: string[]): Promise<number> {
   }
 }
 
-export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

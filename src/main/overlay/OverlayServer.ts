@@ -18,14 +18,12 @@ import { loadPages, indexPage } from './pages';
 import type { OverlayPage } from './frame';
 import type { FileTree } from '../assets';
 import { INIT_HISTORY, isForwarded, publicSettings } from './protocol';
-import { FrameWriter, type FrameAt, type Slab } from './wsFrame';
+import { FrameWriter, type FrameAt } from './wsFrame';
 
 /** A client's frames of this turn: the pieces closed, and the run of adjacent frames still growing. */
 interface Outbox {
-  done: { slab: Slab; start: number; end: number }[];
-  slab: Slab;
-  start: number;
-  end: number;
+  done: FrameAt[];
+  run: FrameAt;
 }
 
 const HTML = 'text/html; charset=utf-8';
@@ -56,7 +54,7 @@ function toJson(value: unknown): string | undefined {
 }
 
 /** Writes part of a slab; the slab is not written again until the socket is done with it. */
-function write(socket: Duplex, slab: Slab, start: number, end: number): void {
+function write(socket: Duplex, { slab, start, end }: FrameAt): void {
   slab.users++;
   socket.write(slab.bytes.subarray(start, end), () => slab.users--);
 }
@@ -223,21 +221,20 @@ export class OverlayServer {
    */
   private sendTo(ws: WebSocket, frame: FrameAt): void {
     if (ws.readyState !== ws.OPEN) return;
+    // `frame` is the writer's one reused object: each box keeps a copy of its own.
     const box = this.outboxes.get(ws);
     if (box === undefined) {
       if (this.outboxes.size === 0) process.nextTick(() => this.flush());
-      this.outboxes.set(ws, { done: [], slab: frame.slab, start: frame.start, end: frame.end });
+      this.outboxes.set(ws, { done: [], run: { ...frame } });
       return;
     }
     // Frames written one after another in the same slab make one piece.
-    if (box.slab === frame.slab && box.end === frame.start) {
-      box.end = frame.end;
+    if (box.run.slab === frame.slab && box.run.end === frame.start) {
+      box.run.end = frame.end;
       return;
     }
-    box.done.push({ slab: box.slab, start: box.start, end: box.end });
-    box.slab = frame.slab;
-    box.start = frame.start;
-    box.end = frame.end;
+    box.done.push(box.run);
+    box.run = { ...frame };
   }
 
   private flush(): void {
@@ -245,13 +242,9 @@ export class OverlayServer {
       const socket = this.sockets.get(ws);
       // Cut off, it gets a fresh `init` when it comes back.
       if (!socket || ws.readyState !== ws.OPEN || cutIfBehind(ws)) continue;
-      if (box.done.length === 0) {
-        write(socket, box.slab, box.start, box.end);
-        continue;
-      }
       socket.cork();
-      for (const piece of box.done) write(socket, piece.slab, piece.start, piece.end);
-      write(socket, box.slab, box.start, box.end);
+      for (const piece of box.done) write(socket, piece);
+      write(socket, box.run);
       socket.uncork();
     }
     this.outboxes.clear();
