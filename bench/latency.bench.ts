@@ -2,7 +2,8 @@
 // is sent, read at an overlay client's socket (a thread of its own) and at the main window's paint
 // (the built page in Chromium at the default size: the first frame painted after the line entered
 // the page). A real core runs in this process. p50, p99 and the maximum at 200 and 1,000 lines/s.
-// VL_BENCH_QUICK=1 runs each rate shorter.
+// VL_BENCH_QUICK=1 runs each rate shorter; VL_BENCH_RENDERER=<folder> measures another build of the
+// window UI, for side-by-side runs.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import { FakeTwitch } from '../test/fakes/twitch';
 import { launchBrowser } from '../test/helpers/browser';
 import { freePort } from '../test/helpers/core';
 import { startEmoteServices } from './lib/emoteServices';
-import { guard, round } from './lib/firehose';
+import { guard, round, serveTwitchEmotes } from './lib/firehose';
 import { chatLine } from './lib/twitchLines';
 
 const require = createRequire(import.meta.url);
@@ -57,6 +58,8 @@ parentPort.on('message', (m) => {
 // In the page before its own scripts: a line's paint time is the end of the first frame after it
 // entered the list. A line added during a frame's callbacks (the store flushes in one) is painted by
 // that frame; one added in any other task, by the next. The end of a frame is the first task after it.
+// Only a line in view at that paint is shown by it: one scrolled past before it was ever in view
+// (a flood brings more lines per redraw than the window holds) has no paint to measure.
 const PAGE_PROBE = `(() => {
   const raf = window.requestAnimationFrame.bind(window);
   const mark = ${JSON.stringify(MARK)};
@@ -68,7 +71,11 @@ const PAGE_PROBE = `(() => {
   after.port1.onmessage = () => {
     inFrame = false;
     const at = performance.timeOrigin + performance.now();
-    for (const n of thisFrame) painted.push([n, at]);
+    const view = document.querySelector('.chat-scroll')?.getBoundingClientRect();
+    for (const [n, el] of thisFrame) {
+      const r = el.getBoundingClientRect();
+      if (view && el.isConnected && r.bottom > view.top && r.top < view.bottom) painted.push([n, at]);
+    }
     thisFrame = [];
   };
   const frameStarts = () => {
@@ -91,9 +98,9 @@ const PAGE_PROBE = `(() => {
       for (const el of lines) {
         const n = numberOf(el);
         if (Number.isNaN(n)) continue;
-        if (inFrame) thisFrame.push(n);
+        if (inFrame) thisFrame.push([n, el]);
         else {
-          nextFrame.push(n);
+          nextFrame.push([n, el]);
           raf(frameStarts);
         }
       }
@@ -112,11 +119,12 @@ async function main(): Promise<void> {
   guard('latency', (RATES.length * SECONDS + 120) * 1000);
   const dataDir = mkdtempSync(join(tmpdir(), 'vl-bench-'));
   const twitch = await new FakeTwitch().start();
+  serveTwitchEmotes(twitch);
   const emotes = await startEmoteServices();
   Object.assign(process.env, twitch.env(), emotes.env);
   const port = await freePort();
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port }, platforms: { twitch: { enabled: true, channel: 'streamer' } } }));
-  const app = new App({ dataDir, shell: new HeadlessShell() });
+  const app = new App({ dataDir, shell: new HeadlessShell(), ...(process.env.VL_BENCH_RENDERER ? { rendererDir: process.env.VL_BENCH_RENDERER } : {}) });
   const browser = await launchBrowser();
   let overlay: Worker | undefined;
   try {

@@ -1,11 +1,13 @@
 // The main window under a chat firehose, as a user has it: the default window size and line cap,
 // Twitch lines (badges, Twitch and third-party emotes, replies, cheers) sent by the fake Twitch chat
-// socket to a real core in this process, the built page in Chromium. Phases: 200 lines/s for 30 s,
+// socket to a real core in this process, the built page in Chromium; the fakes serve every emote
+// image, as Twitch's CDN and the emote services do. Phases: 200 lines/s for 30 s,
 // 1,000 lines/s for 10 s, a quiet chat for 10 s (main-thread busy share, frame rate, longest task
 // each), a profiled 1,000 lines/s phase whose top self-time functions are printed, then 10 minutes
 // at 200 lines/s with the JS heap sampled every minute after a garbage collection.
 // VL_BENCH_QUICK=1 runs every phase shorter (a minute of heap samples every 10 s) for a quick look;
-// the figures come from the full run.
+// the figures come from the full run. VL_BENCH_RENDERER=<folder> measures another build of the
+// window UI (vite's output), so that two builds can be run side by side.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +18,7 @@ import { FakeTwitch } from '../test/fakes/twitch';
 import { launchBrowser } from '../test/helpers/browser';
 import { freePort } from '../test/helpers/core';
 import { startEmoteServices } from './lib/emoteServices';
+import { serveTwitchEmotes } from './lib/firehose';
 import { mainThreadSelf, topSelf, type CpuProfile } from './lib/profile';
 import { chatFrames } from './lib/twitchLines';
 import { runBench } from './lib/run';
@@ -97,12 +100,13 @@ function feeder(send: (frame: string) => void): (rate: number, seconds: number) 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vl-bench-'));
   const twitch = await new FakeTwitch().start();
+  serveTwitchEmotes(twitch);
   const emotes = await startEmoteServices();
   // The core in this process reads the services' addresses from its environment.
   Object.assign(process.env, twitch.env(), emotes.env);
   // A port of its own, so that a running app or another bench does not take the overlay server's.
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ overlay: { port: await freePort() }, platforms: { twitch: { enabled: true, channel: 'streamer' } } }));
-  const app = new App({ dataDir, shell: new HeadlessShell() });
+  const app = new App({ dataDir, shell: new HeadlessShell(), ...(process.env.VL_BENCH_RENDERER ? { rendererDir: process.env.VL_BENCH_RENDERER } : {}) });
   const browser = await launchBrowser();
   try {
     await app.start();
@@ -116,6 +120,7 @@ async function main(): Promise<void> {
     await page.locator('.chat').waitFor({ timeout: 15000 });
     await page.evaluate(PROBE);
     const result: Record<string, unknown> = { bench: 'ui-firehose', window: `${MAIN_SIZE.width}x${MAIN_SIZE.height}`, maxMessages: cap };
+    if (process.env.VL_BENCH_RENDERER) result.renderer = process.env.VL_BENCH_RENDERER;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const metrics = async () => {
@@ -182,7 +187,8 @@ async function main(): Promise<void> {
       samples,
     };
     result.mode = QUICK ? 'quick' : 'full';
-    await page.waitForTimeout(300);
+    // A following window in a flood draws only the lines that fill it; the rest comes back once calm.
+    await page.waitForTimeout(2500);
     const end = (await page.evaluate('window.__probe.read()')) as PageFigures;
     result.linesAtEnd = await page.locator('[data-msg]').count();
     result.maxLinesSeen = end.maxLines;

@@ -187,3 +187,12 @@ export function guard(name: string, ms = 120_000): void {
     process.exit(1);
   }, ms).unref();
 }
+
+/** The emote image the fake Twitch CDN answers with: a user's window gets Twitch's images, not a 404 for each. */
+export const TWITCH_EMOTE_IMAGE =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="56" height="56" viewBox="0 0 56 56"><rect width="56" height="56" rx="10" fill="#6441a5"/><circle cx="20" cy="22" r="5" fill="#fff"/><circle cx="36" cy="22" r="5" fill="#fff"/><path d="M16 36q12 10 24 0" stroke="#fff" stroke-width="4" fill="none"/></svg>';
+
+/** Makes a fake Twitch serve its emote images the way the CDN does. */
+export function serveTwitchEmotes(twitch: { failWith: (method: string, pathStart: string, answer: { raw: string; contentType: string }) => void }): void {
+  twitch.failWith('GET', '/cdn/emoticons/', { raw: TWITCH_EMOTE_IMAGE, contentType: 'image/svg+xml' });
+}

@@ -57,7 +57,10 @@ describe('TikTok through the running core', () => {
     const mod = page.locator('.msg-chat', { hasText: 'модерирую' });
     await mod.waitFor();
     expect(await mod.locator('.msg-name').textContent()).toBe('Модератор');
-    expect(await mod.locator('.badge[data-badge="moderator"]').count()).toBe(1);
+    const badge = mod.locator('.badge[data-badge="moderator"]');
+    expect(await badge.count()).toBe(1);
+    // A green square with the white shield, the size of the text around it.
+    expect(await badge.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).backgroundImage.startsWith('url("data:image/svg+xml,'), el.getBoundingClientRect().width > 10])).toEqual(['rgb(0, 173, 3)', true, true]);
     expect(await line.locator('.badge').count()).toBe(0);
     const gift = page.locator('.msg-event.ev-donation', { hasText: 'Rose ×5' });
     await gift.waitFor();

@@ -1,7 +1,8 @@
 // The main window in demo mode, seen in a real Chromium: lines, glyphs, moderation, pin, scrolling, hostile text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { PLATFORMS } from '../../src/shared/platforms';
+import type { Browser, Locator, Page, WebSocketRoute } from 'playwright-core';
+import { GLYPHS, type GlyphId } from '../../src/shared/icons';
+import { glyphOf, PLATFORMS } from '../../src/shared/platforms';
 import type { ChatMessage } from '../../src/shared/types';
 import { BridgeClient, startCore, type RunningCore } from '../helpers/core';
 import { closeCoreWindow } from '../helpers/coreWindow';
@@ -33,10 +34,24 @@ beforeAll(async () => {
 
 afterAll(() => closeCoreWindow({ core, client, browser }));
 
+/** What a line's source icon draws: the SVG of its background image, and its size. */
+async function iconArt(icon: Locator): Promise<{ svg: string; width: number }> {
+  const { bg, width } = await icon.evaluate((el) => ({ bg: getComputedStyle(el).backgroundImage, width: el.getBoundingClientRect().width }));
+  const m = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(bg);
+  return { svg: m ? decodeURIComponent(m[1]!) : bg, width };
+}
+
+const squareOf = (glyph: GlyphId) => `<rect width="24" height="24" rx="6" fill="${GLYPHS[glyph].bg}"/>`;
+
 describe('chat view in demo mode', () => {
   it('shows lines of all four platforms with glyphs and coloured names within 3 s', async () => {
     for (const p of PLATFORMS) {
-      await page.locator(`.msg-chat:has(.picon[data-platform="${p}"] svg)`).first().waitFor({ timeout: 3000 });
+      const icon = page.locator(`.msg-chat .picon[data-platform="${p}"]`).first();
+      await icon.waitFor({ timeout: 3000 });
+      const art = await iconArt(icon);
+      expect(art.svg).toContain(squareOf(glyphOf(p) as GlyphId));
+      // The default 15 px text: icons of 1.3 times its size, as whole pixels.
+      expect(art.width).toBe(20);
     }
     const demoLine = await pushedMessage((m) => m.kind === 'chat' && !m.self && !!m.color);
     const name = page.locator(`[data-msg="${demoLine.id}"] .msg-name`);
@@ -96,7 +111,7 @@ describe('chat view in demo mode', () => {
     await line.waitFor();
     expect(await line.locator('.msg-text').textContent()).toBe(text);
     // An echo to all chats comes from the demo source and wears the system glyph.
-    expect(await line.locator('.picon[data-platform="demo"] rect').getAttribute('fill')).toBe('#555');
+    expect((await iconArt(line.locator('.picon[data-platform="demo"]'))).svg).toContain(squareOf('system'));
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
     expect(pageErrors).toEqual([]);
@@ -133,6 +148,30 @@ describe('chat view in demo mode', () => {
     await flood.waitFor();
     expect(await flood.locator('img.emote').count()).toBe(200);
     expect(await flood.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(440);
+  });
+
+  it('asks for an emote image that would not load once: the lines after it name the emote as text', async () => {
+    const base = { source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'x', displayName: 'x', badges: [], timestamp: Date.now() };
+    const push = (message: Record<string, unknown>) => bridge!.send(JSON.stringify({ push: 'hub', event: { type: 'message', message } }));
+    const url = `${new URL(core!.windowUrl).origin}/no-such-emote.png`;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url() === url) asked.push(r.url());
+    });
+    const parts = [{ type: 'text', text: 'до ' }, { type: 'emote', name: 'BrokenEmote', url }];
+    // Pushed once the page has taken its first state, which would replace the list.
+    await page.locator('.msg-chat').first().waitFor();
+    push({ ...base, id: 'broken-emote-1', text: 'до BrokenEmote', parts });
+    const first = page.locator('[data-msg="broken-emote-1"] img.emote');
+    // A broken image may draw nothing at all.
+    await first.waitFor({ state: 'attached' });
+    await expect.poll(() => first.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth === 0)).toBe(true);
+    for (const id of ['broken-emote-2', 'broken-emote-3']) push({ ...base, id, text: 'до BrokenEmote', parts });
+    const last = page.locator('[data-msg="broken-emote-3"]');
+    await last.waitFor();
+    expect(await last.locator('img').count()).toBe(0);
+    expect(await last.locator('.msg-text').textContent()).toBe('до BrokenEmote');
+    expect(asked).toHaveLength(1);
   });
 
   it('draws a low-contrast name readable at 4.5:1 in both themes', async () => {
@@ -273,5 +312,59 @@ describe('following the end of the chat', () => {
       await fresh.close();
       await client!.call('updateSettings', { appearance: { fontSize: 15 } });
     }
+  });
+
+  it('in a flood draws the newest lines that fill the view, and every line once the user scrolls or the chat calms', async () => {
+    await client!.call('updateSettings', { appearance: { maxMessages: 300 } });
+    const base = { source: 'twitch', platform: 'twitch', kind: 'chat', userName: 'f', displayName: 'поток', badges: [], timestamp: Date.now() };
+    let n = 0;
+    const flood = async (tag: string, lines: number) => {
+      for (let i = 0; i < lines; i++) bridge!.send(JSON.stringify({ push: 'hub', event: { type: 'message', message: { ...base, id: `${tag}-${n}`, text: `${tag} ${n++}` } } }));
+      await page.waitForTimeout(10);
+    };
+    const scroller = page.locator('.chat-scroll');
+    const drawn = (tag: string) => page.locator(`[data-msg^="${tag}-"]`).count();
+    const gap = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    // Pushed once the page has taken its first state, which would replace the list.
+    await page.locator('.msg-chat').first().waitFor();
+    // From a view that follows the end (the tests before may leave it scrolled back).
+    const pill = page.getByRole('button', { name: 'Новые сообщения' });
+    if ((await gap()) > 40) {
+      await flood('начало', 1);
+      await pill.click();
+    }
+    await expect.poll(gap).toBeLessThan(40);
+    // Ten lines every 10 ms: the window draws every 50 ms, scrolled past most of each batch. The
+    // fewest lines drawn while the second half of the flood comes in: a list that drew them all
+    // would hold more than a hundred by then.
+    let fewest = Infinity;
+    for (let k = 0; k < 20; k++) {
+      await flood('ливень', 10);
+      if (k >= 10) fewest = Math.min(fewest, await drawn('ливень'));
+    }
+    expect(fewest).toBeGreaterThan(0);
+    expect(fewest).toBeLessThan(100);
+    await page.locator(`[data-msg="ливень-${n - 1}"]`).waitFor();
+    await expect.poll(gap).toBeLessThan(40);
+    // The user turns the wheel: all 200 lines are there to read back, and the view stays where the
+    // wheel took it.
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(() => drawn('ливень')).toBe(200);
+    // The wheel has stopped turning.
+    await page.waitForTimeout(800);
+    const back = await gap();
+    expect(back).toBeGreaterThan(60);
+    expect(back).toBeLessThan(600);
+    // A line that comes now is not scrolled to: the view follows again from the pill.
+    await flood('ливень', 1);
+    await pill.click();
+    await expect.poll(gap).toBeLessThan(40);
+
+    // Left alone after a flood, the list comes back whole by itself.
+    for (let k = 0; k < 20; k++) await flood('дождь', 10);
+    await expect.poll(() => drawn('дождь'), { timeout: 10000 }).toBe(200);
+    await expect.poll(gap).toBeLessThan(40);
   });
 });

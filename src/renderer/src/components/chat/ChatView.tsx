@@ -1,7 +1,9 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PlatformId } from '../../../../shared/platforms';
 import type { ChatMessage } from '../../../../shared/types';
-import { core, run, useUi } from '../../ui';
+import { core, run, ui, useUi } from '../../ui';
+import { CALM_MS, calmSource } from './calmList';
+import { watchEmoteFailures } from './emoteFailures';
 import { Icon } from '../icons/Icon';
 import { UserCard } from '../usercard/UserCard';
 import { PlatformIcon } from '../icons/PlatformIcon';
@@ -72,33 +74,24 @@ const LineGroup = memo(function LineGroup({ items, appearance, h12, mentionOf, m
   );
 }, sameGroup);
 
-// Each redraw of the list costs the browser a few milliseconds whatever it adds (it walks the whole
-// painted list again), so a flood is drawn at most this often; a quiet chat draws each batch at once.
-const BUSY_REDRAW_MS = 50;
+// While a following view takes a flood faster than it can show, only the newest lines that fit in
+// the view are drawn: the others would be scrolled past before anyone saw them, and a line costs
+// the browser about as much to draw whether it is seen or not. The rest of the list comes back once
+// the chat calms down, GROW_STEP lines every GROW_AFTER_MS, or at once when the user scrolls.
+const GROW_STEP = GROUP;
+const GROW_AFTER_MS = 2 * CALM_MS;
+// The lowest a line can be, in chat text sizes (a system line's smaller text at 1.45), and its padding.
+const MIN_LINE_EM = 0.88 * 1.45;
+const LINE_PADDING = { normal: 12, compact: 4 };
 
-/** The store's list as the chat draws it: at once, unless the last redraw was under BUSY_REDRAW_MS ago. */
-function useCalmList(list: ChatMessage[]): ChatMessage[] {
-  const [shown, setShown] = useState(list);
-  const drawnAt = useRef(0);
-  const latest = useRef(list);
-  latest.current = list;
-  // Before the paint, so that a quiet chat's new lines reach the screen in the same frame.
-  useLayoutEffect(() => {
-    if (list === shown) return;
-    const wait = drawnAt.current + BUSY_REDRAW_MS - performance.now();
-    if (wait <= 0) {
-      drawnAt.current = performance.now();
-      setShown(list);
-      return;
-    }
-    const timer = setTimeout(() => {
-      drawnAt.current = performance.now();
-      setShown(latest.current);
-    }, wait);
-    return () => clearTimeout(timer);
-  }, [list, shown]);
-  return shown;
-}
+// One per window: the chat list is drawn by one view.
+const calmMessages = calmSource(
+  () => ui.store.getState().messages,
+  (changed) => ui.store.subscribe((next, prev) => {
+    if (next.messages !== prev.messages) changed();
+  }),
+  { now: () => performance.now(), setTimeout: (cb, ms) => window.setTimeout(cb, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
+);
 
 export interface ChatViewProps {
   filter: PlatformId | null;
@@ -126,9 +119,7 @@ function PinnedBar({ m }: { m: ChatMessage }) {
             {m.displayName}
           </b>
           {': '}
-          <span className="pinned-body">
-            <MessageBody m={m} />
-          </span>
+          <MessageBody m={m} className="pinned-body" />
         </div>
       </div>
       <button type="button" className="icon-btn" title="Открепить" onClick={() => void run(() => core.pin(null))}>
@@ -139,7 +130,7 @@ function PinnedBar({ m }: { m: ChatMessage }) {
 }
 
 export function ChatView({ filter, onReply }: ChatViewProps) {
-  const messages = useCalmList(useUi((s) => s.messages));
+  const messages = useSyncExternalStore(calmMessages.subscribe, calmMessages.current);
   const appearance = useUi((s) => s.settings?.appearance);
   const showInChat = useUi((s) => s.settings?.donations?.showInChat ?? true);
   const timeFormat = useUi((s) => s.settings?.region?.timeFormat);
@@ -149,6 +140,20 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   const pinned = useUi((s) => s.pinned);
 
   const visible = useMemo(() => visibleMessages(messages, filter, showInChat), [messages, filter, showInChat]);
+  const stick = useRef(true);
+  // How many of the newest lines are drawn (all: Infinity), and how many at least fill the view.
+  const span = useRef(Infinity);
+  const viewLines = useRef(Infinity);
+  const minLine = useRef(0);
+  minLine.current = (appearance?.fontSize ?? 15) * MIN_LINE_EM + (appearance?.compact ? LINE_PADDING.compact : LINE_PADDING.normal);
+  const [grown, grow] = useReducer((n: number) => n + 1, 0);
+  const seenList = useRef(messages);
+  if (messages !== seenList.current) {
+    seenList.current = messages;
+    if (calmMessages.held() && stick.current) span.current = viewLines.current;
+  }
+  const limit = span.current;
+  const drawn = useMemo(() => (limit >= visible.length ? visible : visible.slice(visible.length - limit)), [visible, limit]);
   const pattern = useMemo(() => mentionPattern(mentionNames(profileName, secrets)), [profileName, secrets]);
   const modOn = useMemo(() => moderatedPlatforms(platforms), [platforms]);
   const connected = platforms.some((p) => p.status !== 'disconnected');
@@ -182,7 +187,7 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     const out: Group[] = [];
     const used = new Set<string>();
     let lastGroup = -1;
-    for (const m of visible) {
+    for (const m of drawn) {
       const g = Math.floor((seqs.current.get(m.id) ?? 0) / GROUP);
       const last = out[out.length - 1];
       if (last && g === lastGroup) {
@@ -197,19 +202,56 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
       out.push({ key, items: [m] });
     }
     return out;
-  }, [visible]);
+  }, [drawn]);
 
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const stick = useRef(true);
   const [unseen, setUnseen] = useState(false);
   const [card, setCard] = useState<OpenCard | null>(null);
   const closeCard = useCallback(() => setCard(null), []);
+
+  // A following view keeps to the end, not to the lines it shows: the browser's scroll anchoring
+  // would hold those in place when older lines go at the top, and the newest ones would come into
+  // view a frame late. A view the user has scrolled back keeps it, so that what they read stays put.
+  const follow = useCallback((on: boolean) => {
+    stick.current = on;
+    if (scroller.current) scroller.current.style.overflowAnchor = on ? 'none' : '';
+  }, []);
+  useLayoutEffect(() => follow(stick.current), [follow]);
 
   const toEnd = useCallback(() => {
     const el = scroller.current;
     if (el) el.scrollTop = el.scrollHeight;
   }, []);
+
+  // Where the view stood from the end of the list when older lines were brought back above it.
+  const keepFromEnd = useRef<number | null>(null);
+  const drawAll = useCallback((fromEnd: number) => {
+    if (span.current === Infinity) return;
+    span.current = Infinity;
+    keepFromEnd.current = fromEnd;
+    grow();
+  }, []);
+  // Before the paint: the lines that came in above must not move what the user is looking at.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const fromEnd = keepFromEnd.current;
+    if (!el || fromEnd === null) return;
+    keepFromEnd.current = null;
+    el.scrollTop = el.scrollHeight - fromEnd;
+  }, [grown]);
+
+  useEffect(() => {
+    if (span.current >= visible.length) {
+      span.current = Infinity;
+      return;
+    }
+    const timer = window.setTimeout(() => {
+      span.current += GROW_STEP;
+      grow();
+    }, GROW_AFTER_MS);
+    return () => window.clearTimeout(timer);
+  }, [visible, grown]);
 
   // A following view is moved to the end by the observer below, once the browser has laid the new
   // lines out and before it paints them; reading the height here, right after the commit, would make
@@ -229,12 +271,19 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     const view = scroller.current;
     if (!el || !view || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => {
+      // Read here, where the layout is fresh.
+      viewLines.current = Math.ceil(view.clientHeight / minLine.current) + 2;
       if (stick.current) toEnd();
     });
     ro.observe(el);
     ro.observe(view);
     return () => ro.disconnect();
   }, [toEnd]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    return el ? watchEmoteFailures(el) : undefined;
+  }, []);
 
   // Following stops only by the user's own scrolling. Scroll events also come from the list's own
   // moves and from layout that has not settled (a height read too early), so those never decide it.
@@ -275,18 +324,22 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK;
+    const fromEnd = el.scrollHeight - el.scrollTop;
+    const atBottom = fromEnd - el.clientHeight < BOTTOM_SLACK;
     const byUser = pointerDown.current || performance.now() <= intentUntil.current;
-    if (byUser) stick.current = atBottom;
-    else if (stick.current && !atBottom) toEnd();
+    if (byUser) {
+      follow(atBottom);
+      // The user looks back: every line is there to read.
+      if (!atBottom) drawAll(fromEnd);
+    } else if (stick.current && !atBottom) toEnd();
     if (atBottom) setUnseen(false);
-  }, [toEnd]);
+  }, [toEnd, drawAll, follow]);
 
   const jump = useCallback(() => {
-    stick.current = true;
+    follow(true);
     setUnseen(false);
     toEnd();
-  }, [toEnd]);
+  }, [toEnd, follow]);
 
   const onName = useCallback((message: ChatMessage, anchor: HTMLElement) => {
     setCard({ message, anchor: anchor.getBoundingClientRect() });

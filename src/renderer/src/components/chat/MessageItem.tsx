@@ -3,8 +3,7 @@ import type { Settings } from '../../../../shared/settings';
 import type { ChatMessage, MessageKind } from '../../../../shared/types';
 import { themeName, type ThemeName } from '../../theme';
 import { Icon } from '../icons/Icon';
-import { PlatformIcon } from '../icons/PlatformIcon';
-import { Badge } from './Badge';
+import { Badge, LineIcon } from './Badge';
 import { fmtAmount, fmtTime } from './format';
 import { MessageBody } from './MessageBody';
 import { moderate } from './moderate';
@@ -124,10 +123,8 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
   if (m.kind === 'system') {
     return (
       <div className={`msg msg-system${compact}`} data-msg={m.id}>
-        {showIcons && <PlatformIcon id={m.source} size={16} className="msg-icon" />}
-        <span className="msg-text">
-          <MessageBody m={m} />
-        </span>
+        {showIcons && <LineIcon id={m.source} />}
+        <MessageBody m={m} className="msg-text" />
       </div>
     );
   }
@@ -138,7 +135,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
     return (
       <div className={`msg msg-event ev-${m.kind}${compact}`} data-msg={m.id}>
         <div className="ev-head">
-          <PlatformIcon id={m.source} size={18} className="msg-icon" />
+          <LineIcon id={m.source} />
           <Name m={m} onName={onName} fallback="Аноним" style={nameStyle(m, theme, m.kind)} />
           <span className="ev-title">
             {EVENT_TITLE[m.kind]}
@@ -147,15 +144,12 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
           {amount && <span className="ev-amount">{amount}</span>}
         </div>
         {m.text && (
-          <div className="ev-body msg-text">
-            <MessageBody m={m} />
-          </div>
+          <MessageBody m={m} className="ev-body msg-text" block />
         )}
       </div>
     );
   }
 
-  const fontSize = a?.fontSize ?? 15;
   const firstTime = !!m.firstTime && (a?.highlightNewViewers ?? true);
   const cls =
     'msg msg-chat' +
@@ -177,7 +171,7 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
       {m.reply && typeof m.reply === 'object' && <ReplyHead reply={m.reply} />}
       <div className="msg-line">
         {a?.showTimestamps && <span className="msg-time">{fmtTime(m.timestamp, h12)}</span>}
-        {showIcons && <PlatformIcon id={m.source} size={Math.round(fontSize * 1.3)} className="msg-icon" />}
+        {showIcons && <LineIcon id={m.source} />}
         {(a?.showBadges ?? true) && m.badges.map((b, i) => <Badge key={i} name={b} />)}
         {firstTime && (
           <span className="first-tag" title="Пишет в вашем чате впервые">
@@ -185,10 +179,8 @@ export const MessageItem = memo(function MessageItem({ m, appearance, h12, menti
           </span>
         )}
         <Name m={m} onName={onName} style={style} />
-        <span className="msg-sep">{m.isAction ? ' ' : ': '}</span>
-        <span className="msg-text" style={m.isAction ? style : undefined}>
-          <MessageBody m={m} />
-        </span>
+        {m.isAction ? ' ' : ': '}
+        <MessageBody m={m} className="msg-text" style={m.isAction ? style : undefined} />
       </div>
       {actions && hover && <Actions m={m} mod={mod} onReply={onReply} line={lineRef} />}
     </div>
