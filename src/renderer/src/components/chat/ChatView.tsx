@@ -219,9 +219,21 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   }, []);
   useLayoutEffect(() => follow(stick.current), [follow]);
 
+  // Where the view last stood, so that a scroll can tell its direction.
+  const lastTop = useRef(0);
+  const recheck = useRef(0);
   const toEnd = useCallback(() => {
     const el = scroller.current;
-    if (el) el.scrollTop = el.scrollHeight;
+    if (!el) return;
+    el.scrollTop = el.scrollHeight;
+    lastTop.current = el.scrollTop;
+    // A height read before the frame is drawn may still change in it (a group coming into view is
+    // laid out then), and the size observer reports only what differs from its last report.
+    if (recheck.current) return;
+    recheck.current = requestAnimationFrame(() => {
+      recheck.current = 0;
+      if (stick.current && el.scrollHeight - el.scrollTop - el.clientHeight >= 1) toEnd();
+    });
   }, []);
 
   // Where the view stood from the end of the list when older lines were brought back above it.
@@ -239,7 +251,28 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     if (!el || fromEnd === null) return;
     keepFromEnd.current = null;
     el.scrollTop = el.scrollHeight - fromEnd;
+    lastTop.current = el.scrollTop;
   }, [grown]);
+
+  // Following stops only by the user's own scrolling. Scroll events also come from the list's own
+  // moves and from layout that has not settled (a height read too early), so those never decide it.
+  const intentUntil = useRef(0);
+  const pointerDown = useRef(false);
+  /** The user has moved the view up from where the list left it: stop following. */
+  const leftByUser = useCallback(
+    (el: HTMLElement): boolean => {
+      const byUser = pointerDown.current || performance.now() <= intentUntil.current;
+      // Only a move up leaves the end: lines laid out between a move and its scroll event also leave
+      // the view short of the end, and the end moves up to meet a list that got shorter.
+      if (!byUser || el.scrollTop >= lastTop.current - 1 || el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK) return false;
+      lastTop.current = el.scrollTop;
+      follow(false);
+      // The user looks back: every line is there to read.
+      drawAll(el.scrollHeight - el.scrollTop);
+      return true;
+    },
+    [follow, drawAll],
+  );
 
   useEffect(() => {
     if (span.current >= visible.length) {
@@ -273,22 +306,19 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     const ro = new ResizeObserver(() => {
       // Read here, where the layout is fresh.
       viewLines.current = Math.ceil(view.clientHeight / minLine.current) + 2;
-      if (stick.current) toEnd();
+      // A wheel's move may be laid out before its scroll event: it is not undone here.
+      if (stick.current && !leftByUser(view)) toEnd();
     });
     ro.observe(el);
     ro.observe(view);
     return () => ro.disconnect();
-  }, [toEnd]);
+  }, [toEnd, leftByUser]);
 
   useEffect(() => {
     const el = scroller.current;
     return el ? watchEmoteFailures(el) : undefined;
   }, []);
 
-  // Following stops only by the user's own scrolling. Scroll events also come from the list's own
-  // moves and from layout that has not settled (a height read too early), so those never decide it.
-  const intentUntil = useRef(0);
-  const pointerDown = useRef(false);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -324,18 +354,19 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const fromEnd = el.scrollHeight - el.scrollTop;
-    const atBottom = fromEnd - el.clientHeight < BOTTOM_SLACK;
+    const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK;
     const byUser = pointerDown.current || performance.now() <= intentUntil.current;
-    if (byUser) {
-      follow(atBottom);
-      // The user looks back: every line is there to read.
-      if (!atBottom) drawAll(fromEnd);
-    } else if (stick.current && !atBottom) toEnd();
+    if (!leftByUser(el)) {
+      lastTop.current = el.scrollTop;
+      if (byUser && atBottom) follow(true);
+      else if (stick.current && !atBottom) toEnd();
+    }
     if (atBottom) setUnseen(false);
-  }, [toEnd, drawAll, follow]);
+  }, [toEnd, leftByUser, follow]);
 
   const jump = useCallback(() => {
+    // What the wheel did before does not count against the jump.
+    intentUntil.current = 0;
     follow(true);
     setUnseen(false);
     toEnd();
