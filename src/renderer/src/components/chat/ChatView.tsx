@@ -293,9 +293,17 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   useEffect(() => {
     if (!stick.current && visible.length > 0) setUnseen(true);
   }, [visible]);
+  // Lines that came or went above the view would move every line in it until the observer runs:
+  // that is before the paint, but anything that reads the layout in between (a click aimed at a
+  // line, the hover under a still pointer) would find the lines out of place. So a change at the
+  // top puts the view at its end at once.
+  const topLine = useRef<string | undefined>(undefined);
   useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined' && stick.current) toEnd();
-  }, [visible, toEnd]);
+    const top = drawn[0]?.id;
+    const moved = top !== topLine.current;
+    topLine.current = top;
+    if (stick.current && (moved || typeof ResizeObserver === 'undefined')) toEnd();
+  }, [drawn, toEnd]);
 
   // New lines, lines that grow after they are drawn (emotes loading, a new font size) and a view that
   // changes height (the pinned bar, a taller composer) keep a following view at the end.
