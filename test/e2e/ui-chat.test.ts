@@ -362,9 +362,17 @@ describe('following the end of the chat', () => {
     await pill.click();
     await expect.poll(gap).toBeLessThan(40);
 
-    // Left alone after a flood, the list comes back whole by itself.
+    // Left alone after a flood, the list comes back whole by itself, and the lines coming back
+    // above never move the view off its end, not even until the next frame: the gap is read right
+    // after each change of the list, before the browser draws it.
     for (let k = 0; k < 20; k++) await flood('дождь', 10);
+    await scroller.evaluate((el) => {
+      const w = window as unknown as { widestGap: number };
+      w.widestGap = 0;
+      new MutationObserver(() => (w.widestGap = Math.max(w.widestGap, el.scrollHeight - el.scrollTop - el.clientHeight))).observe(el, { childList: true, subtree: true });
+    });
     await expect.poll(() => drawn('дождь'), { timeout: 10000 }).toBe(200);
     await expect.poll(gap).toBeLessThan(40);
+    expect(await page.evaluate(() => (window as unknown as { widestGap: number }).widestGap)).toBeLessThan(40);
   });
 });
