@@ -22,6 +22,11 @@ const BOTTOM_SLACK = 40;
 const INTENT_MS = 700;
 const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
 
+/** How far the view stands above the end of the list. */
+function gapToEnd(el: HTMLElement): number {
+  return el.scrollHeight - el.scrollTop - el.clientHeight;
+}
+
 function editable(t: EventTarget | null): boolean {
   return t instanceof HTMLElement && (t.isContentEditable || t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT');
 }
@@ -232,7 +237,7 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     if (recheck.current) return;
     recheck.current = requestAnimationFrame(() => {
       recheck.current = 0;
-      if (stick.current && el.scrollHeight - el.scrollTop - el.clientHeight >= 1) toEnd();
+      if (stick.current && gapToEnd(el) >= 1) toEnd();
     });
   }, []);
 
@@ -258,20 +263,20 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   // moves and from layout that has not settled (a height read too early), so those never decide it.
   const intentUntil = useRef(0);
   const pointerDown = useRef(false);
+  const byUser = useCallback(() => pointerDown.current || performance.now() <= intentUntil.current, []);
   /** The user has moved the view up from where the list left it: stop following. */
   const leftByUser = useCallback(
     (el: HTMLElement): boolean => {
-      const byUser = pointerDown.current || performance.now() <= intentUntil.current;
       // Only a move up leaves the end: lines laid out between a move and its scroll event also leave
       // the view short of the end, and the end moves up to meet a list that got shorter.
-      if (!byUser || el.scrollTop >= lastTop.current - 1 || el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK) return false;
+      if (!byUser() || el.scrollTop >= lastTop.current - 1 || gapToEnd(el) < BOTTOM_SLACK) return false;
       lastTop.current = el.scrollTop;
       follow(false);
       // The user looks back: every line is there to read.
       drawAll(el.scrollHeight - el.scrollTop);
       return true;
     },
-    [follow, drawAll],
+    [byUser, follow, drawAll],
   );
 
   useEffect(() => {
@@ -286,17 +291,14 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
     return () => window.clearTimeout(timer);
   }, [visible, grown]);
 
-  // A following view is moved to the end by the observer below, once the browser has laid the new
-  // lines out and before it paints them; reading the height here, right after the commit, would make
-  // it lay the list out a second time for every batch. A list whose height did not change (as many
-  // lines trimmed at the top as came in) is still at its end.
   useEffect(() => {
     if (!stick.current && visible.length > 0) setUnseen(true);
   }, [visible]);
-  // Lines that came or went above the view would move every line in it until the observer runs:
-  // that is before the paint, but anything that reads the layout in between (a click aimed at a
-  // line, the hover under a still pointer) would find the lines out of place. So a change at the
-  // top puts the view at its end at once.
+  // New lines at the end are scrolled to by the observer below, once the browser has laid them out
+  // and before it paints them. Lines that came or went above the view would move every line in it
+  // until then, and anything that reads the layout in between (a click aimed at a line, the hover
+  // under a still pointer) would find the lines out of place. So a change at the top puts the view
+  // at its end at once.
   const topLine = useRef<string | undefined>(undefined);
   useLayoutEffect(() => {
     const top = drawn[0]?.id;
@@ -362,15 +364,14 @@ export function ChatView({ filter, onReply }: ChatViewProps) {
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK;
-    const byUser = pointerDown.current || performance.now() <= intentUntil.current;
+    const atBottom = gapToEnd(el) < BOTTOM_SLACK;
     if (!leftByUser(el)) {
       lastTop.current = el.scrollTop;
-      if (byUser && atBottom) follow(true);
+      if (byUser() && atBottom) follow(true);
       else if (stick.current && !atBottom) toEnd();
     }
     if (atBottom) setUnseen(false);
-  }, [toEnd, leftByUser, follow]);
+  }, [toEnd, leftByUser, byUser, follow]);
 
   const jump = useCallback(() => {
     // What the wheel did before does not count against the jump.
